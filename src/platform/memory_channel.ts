@@ -1,0 +1,24 @@
+import type { HostChannel } from "./host_channel.ts";
+
+export type MemoryHandler = (message: Uint8Array | null) => Uint8Array | null | Promise<Uint8Array | null>;
+
+/**
+ * A host living in the same process, for tests: one handler per channel name. A channel without a
+ * handler answers with an absent reply, as a host without a handler does.
+ */
+export class MemoryChannel implements HostChannel {
+  private readonly handlers = new Map<string, MemoryHandler>();
+  /** Every request sent, in order. */
+  readonly sent: { channel: string; message: Uint8Array | null }[] = [];
+
+  setHandler(channel: string, handler: MemoryHandler | null): void {
+    if (handler) this.handlers.set(channel, handler);
+    else this.handlers.delete(channel);
+  }
+
+  async send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
+    this.sent.push({ channel, message: message && message.slice() });
+    const handler = this.handlers.get(channel);
+    return handler ? handler(message) : null;
+  }
+}
