@@ -8,5 +8,7 @@ export default defineConfig({
     include: ["src/**/*.test.{ts,tsx}", "host/**/*.test.ts", "scripts/**/*.test.{ts,mjs}"],
     environment: "node",
     restoreMocks: true,
+    // Its ES modules import siblings without file extensions, which Node's resolver refuses.
+    server: { deps: { inline: ["@material/material-color-utilities"] } },
   },
 });

@@ -1,0 +1,89 @@
+import { expect, sampleContent, test } from "./host_fixture.ts";
+
+test.describe("main page", () => {
+  test("asks for the questions only after the quiz configuration has been answered", async ({
+    page,
+    devHost,
+  }) => {
+    const content = sampleContent();
+    content.faults = { getQuizConfig: { delayMs: 700 } };
+    const host = await devHost(content);
+    await page.goto(host.url);
+    await host.waitForRequest("getHubScreenConfig");
+    await host.waitForRequest("getQuizConfig");
+    await page.waitForTimeout(300);
+    expect(host.received.map((r) => r.operation)).not.toContain("getQuestions");
+    await host.waitForRequest("getQuestions");
+    const order = host.received.map((r) => r.operation);
+    expect(new Set(order.slice(0, 2))).toEqual(new Set(["getQuizConfig", "getHubScreenConfig"]));
+    expect(order[2]).toBe("getQuestions");
+  });
+
+  test("shows only the progress indicator until the last of the three replies", async ({
+    page,
+    devHost,
+  }) => {
+    const content = sampleContent();
+    content.faults = { getHubScreenConfig: { delayMs: 1500 } };
+    const host = await devHost(content);
+    await page.goto(host.url);
+    const progress = page.getByRole("progressbar");
+    await expect(progress).toBeVisible();
+    await host.waitForRequest("getQuestions");
+    await page.waitForTimeout(200);
+    await expect(progress).toBeVisible();
+    await expect(page.getByRole("button")).toHaveCount(0);
+    await expect(progress).toHaveCount(0, { timeout: 5000 });
+    const first = content.hub.buttons?.find((b) => b !== null);
+    await expect(page.getByRole("button", { name: first?.title ?? "" })).toBeVisible();
+  });
+
+  test("shows the quiz and never the hub when the hub is quiz-only", async ({ page, devHost }) => {
+    const content = sampleContent();
+    content.hub.quizOnly = true;
+    const host = await devHost(content);
+    await page.goto(host.url);
+    await expect(page.getByRole("button", { name: content.quizConfig.buttonTitle })).toBeVisible();
+    for (const button of content.hub.buttons ?? []) {
+      if (button) await expect(page.getByRole("button", { name: button.title })).toHaveCount(0);
+    }
+    await host.waitForRequest("quizStarted");
+  });
+
+  test("stays on the progress indicator for good when the quiz configuration fails", async ({
+    page,
+    devHost,
+  }) => {
+    const content = sampleContent();
+    content.faults = {
+      getQuizConfig: { error: { code: "offline", message: "No network", details: null } },
+    };
+    const host = await devHost(content);
+    const warnings: string[] = [];
+    page.on("console", (m) => {
+      if (m.type() === "warning") warnings.push(m.text());
+    });
+    await page.goto(host.url);
+    await host.waitForRequest("getHubScreenConfig");
+    await expect.poll(() => warnings.join("\n")).toContain("Loading the quiz failed");
+    await page.waitForTimeout(1000);
+    await expect(page.getByRole("progressbar")).toBeVisible();
+    expect(host.received.map((r) => r.operation)).not.toContain("getQuestions");
+  });
+
+  test("paints the page in the scheme of the host's seed colour", async ({ page, devHost }) => {
+    const content = sampleContent();
+    content.quizConfig.seedColor = "FF0000";
+    const host = await devHost(content);
+    await page.goto(host.url);
+    await expect(page.getByRole("progressbar")).toHaveCount(0);
+    const theme = page.locator("#root > div");
+    await expect(theme).toHaveCSS("background-color", RED_SEED.background);
+    await expect(page.locator("html")).toHaveCSS("background-color", RED_SEED.background);
+    await expect(theme).toHaveCSS("color", RED_SEED.onBackground);
+    expect(await page.title()).toBe("Velmora");
+  });
+});
+
+// The light tonal-spot roles of the seed FF0000, as the colour library derives them.
+const RED_SEED = { background: "rgb(255, 248, 246)", onBackground: "rgb(35, 25, 24)" };

@@ -1,0 +1,310 @@
+import { DecodingError, FormatError, InvalidArgumentError } from "./errors.ts";
+import { MessageReader, MessageWriter } from "./message.ts";
+import { HostRecord, RECORD_DECODERS } from "./records.ts";
+import { HostFloat, type HostValue } from "./values.ts";
+
+const INT32_MIN = -2147483648;
+const INT32_MAX = 2147483647;
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+enum Tag {
+  Null = 0,
+  True = 1,
+  False = 2,
+  Int32 = 3,
+  Int64 = 4,
+  LegacyText = 5,
+  Float64 = 6,
+  Text = 7,
+  Bytes = 8,
+  Int32Array = 9,
+  Int64Array = 10,
+  Float64Array = 11,
+  List = 12,
+  Map = 13,
+  Float32Array = 14,
+}
+
+function describe(value: unknown): string {
+  if (value === undefined) return "undefined";
+  if (typeof value === "number") return `the number ${value}`;
+  if (typeof value === "bigint") return `the integer ${value}`;
+  if (typeof value === "object" && value !== null)
+    return `a ${value.constructor?.name ?? "object"}`;
+  return `a ${typeof value}`;
+}
+
+/**
+ * The standard value encoding of host messages. Nested values (list elements, map keys and values)
+ * go through `writeValue` and `readValueOfType` of the codec object in use, so a derived codec that
+ * overrides those two adds its own kinds at every depth.
+ */
+export class StandardValueCodec {
+  /**
+   * Encodes one value as a message; null is the absent message.
+   *
+   * A `number` that is a safe integer travels as an integer (tag 3 or 4; -0 as 0), a finite
+   * `number` with a fraction as a float (tag 6). Use `HostFloat` for a float whose value is whole.
+   * @throws {InvalidArgumentError} for a value of no host kind, a non-finite or unsafe `number`,
+   *   or a `bigint` outside the signed 64-bit range.
+   */
+  encodeMessage(value: HostValue): Uint8Array | null {
+    if (value === null) return null;
+    const writer = new MessageWriter();
+    this.writeValue(writer, value);
+    return writer.finish();
+  }
+
+  /**
+   * Decodes one message; the absent message is null.
+   * @throws {FormatError} for an empty message, an unknown tag, a list or map announcing more
+   *   elements than the message holds, text that is not UTF-8, or bytes left over.
+   * @throws {OutOfRangeError} when a number, array, text or byte run is cut short.
+   * @throws {DecodingError} when a derived codec's value breaks its own rules.
+   */
+  decodeMessage(message: Uint8Array | null): HostValue {
+    if (message === null) return null;
+    const reader = new MessageReader(message);
+    const value = this.readValue(reader);
+    if (reader.hasRemaining()) {
+      throw new FormatError(`${reader.remaining()} bytes left after the value`);
+    }
+    return value;
+  }
+
+  /**
+   * Writes one value, its tag first.
+   * @throws {InvalidArgumentError} as `encodeMessage`.
+   */
+  writeValue(writer: MessageWriter, value: HostValue): void {
+    switch (typeof value) {
+      case "string":
+        writer.writeUint8(Tag.Text);
+        writer.writeText(value);
+        return;
+      case "number":
+        if (value >= INT32_MIN && value <= INT32_MAX && (value | 0) === value) {
+          writer.writeUint8(Tag.Int32);
+          writer.writeInt32(value);
+        } else if (Number.isSafeInteger(value)) {
+          writer.writeUint8(Tag.Int64);
+          writer.writeInt64(value);
+        } else if (Number.isFinite(value) && !Number.isInteger(value)) {
+          writer.writeUint8(Tag.Float64);
+          writer.writeFloat64(value);
+        } else {
+          // An unsafe whole number may already have lost digits; refuse to guess.
+          throw new InvalidArgumentError(
+            `Expected a safe integer, a finite number or a HostFloat, got ${describe(value)}`,
+          );
+        }
+        return;
+      case "boolean":
+        writer.writeUint8(value ? Tag.True : Tag.False);
+        return;
+      case "bigint":
+        if (value >= INT32_MIN && value <= INT32_MAX) {
+          writer.writeUint8(Tag.Int32);
+          writer.writeInt32(Number(value));
+        } else if (value >= INT64_MIN && value <= INT64_MAX) {
+          writer.writeUint8(Tag.Int64);
+          writer.writeInt64(value);
+        } else {
+          throw new InvalidArgumentError(
+            `Expected an integer of the signed 64-bit range, got ${describe(value)}`,
+          );
+        }
+        return;
+      case "object":
+        if (value === null) {
+          writer.writeUint8(Tag.Null);
+        } else if (Array.isArray(value)) {
+          this.writeList(writer, value);
+        } else if (value instanceof HostFloat) {
+          writer.writeUint8(Tag.Float64);
+          writer.writeFloat64(value.value);
+        } else if (value instanceof Uint8Array) {
+          writer.writeUint8(Tag.Bytes);
+          writer.writeSize(value.length);
+          writer.writeBytes(value);
+        } else if (value instanceof Int32Array) {
+          this.writeArray(writer, Tag.Int32Array, value);
+        } else if (value instanceof BigInt64Array) {
+          this.writeArray(writer, Tag.Int64Array, value);
+        } else if (value instanceof Float64Array) {
+          this.writeArray(writer, Tag.Float64Array, value);
+        } else if (value instanceof Float32Array) {
+          this.writeArray(writer, Tag.Float32Array, value);
+        } else if (value instanceof Map) {
+          writer.writeUint8(Tag.Map);
+          writer.writeSize(value.size);
+          for (const [key, entry] of value as ReadonlyMap<HostValue, HostValue>) {
+            this.writeValue(writer, key);
+            this.writeValue(writer, entry);
+          }
+        } else {
+          throw new InvalidArgumentError(`No host encoding for ${describe(value)}`);
+        }
+        return;
+      default:
+        throw new InvalidArgumentError(`No host encoding for ${describe(value)}`);
+    }
+  }
+
+  /** Writes a list, tag first, each element through `writeValue`. */
+  protected writeList(writer: MessageWriter, list: readonly HostValue[]): void {
+    writer.writeUint8(Tag.List);
+    const n = list.length;
+    writer.writeSize(n);
+    for (let i = 0; i < n; i++) this.writeValue(writer, list[i] as HostValue);
+  }
+
+  private writeArray(
+    writer: MessageWriter,
+    tag: Tag,
+    array: Int32Array | BigInt64Array | Float64Array | Float32Array,
+  ): void {
+    writer.writeUint8(tag);
+    writer.writeSize(array.length);
+    writer.writeArray(array);
+  }
+
+  /**
+   * Reads one value, its tag first.
+   * @throws {FormatError} when no byte is left, and as `decodeMessage`.
+   * @throws {OutOfRangeError} as `decodeMessage`.
+   */
+  readValue(reader: MessageReader): HostValue {
+    if (!reader.hasRemaining())
+      throw new FormatError(`Expected a value at offset ${reader.offset}`);
+    return this.readValueOfType(reader.readUint8(), reader);
+  }
+
+  /**
+   * Reads what follows a tag that has already been read.
+   * @throws {FormatError} for a tag of no host kind, and as `decodeMessage`.
+   * @throws {OutOfRangeError} as `decodeMessage`.
+   */
+  readValueOfType(type: number, reader: MessageReader): HostValue {
+    switch (type) {
+      case Tag.Null:
+        return null;
+      case Tag.True:
+        return true;
+      case Tag.False:
+        return false;
+      // 4 bytes, signed
+      case Tag.Int32:
+        return reader.readInt32();
+      // 8 bytes, signed
+      case Tag.Int64:
+        return reader.readInt64();
+      // size, then UTF-8 bytes
+      case Tag.Text:
+      case Tag.LegacyText:
+        return reader.readText(reader.readSize());
+      // alignment to 8, then 8 bytes
+      case Tag.Float64:
+        return new HostFloat(reader.readFloat64());
+      // size, then the bytes
+      case Tag.Bytes:
+        return reader.readBytes(reader.readSize());
+      // element count, alignment to the element width, then the elements
+      case Tag.Int32Array:
+        return reader.readInt32Array(reader.readSize());
+      case Tag.Int64Array:
+        return reader.readInt64Array(reader.readSize());
+      case Tag.Float64Array:
+        return reader.readFloat64Array(reader.readSize());
+      case Tag.Float32Array:
+        return reader.readFloat32Array(reader.readSize());
+      // element count, then each element with its own tag
+      case Tag.List:
+        return this.readList(reader);
+      // entry count, then key and value of each entry, each with its own tag
+      case Tag.Map: {
+        const n = reader.readSize();
+        reader.expectElements(n, 2);
+        const map = new Map<HostValue, HostValue>();
+        for (let i = 0; i < n; i++) {
+          const key = this.readValue(reader);
+          map.set(key, this.readValue(reader));
+        }
+        return map;
+      }
+      default:
+        throw new FormatError(`Unknown type tag ${type} at offset ${reader.offset - 1}`);
+    }
+  }
+
+  private readList(reader: MessageReader): HostValue[] {
+    const n = reader.readSize();
+    reader.expectElements(n, 1);
+    const list: HostValue[] = new Array(n);
+    for (let i = 0; i < n; i++) {
+      if (!reader.hasRemaining()) throw new FormatError(`Expected a value at offset ${reader.offset}`);
+      list[i] = this.readValueOfType(reader.readUint8(), reader);
+    }
+    return list;
+  }
+
+  /** Writes a size (a count, or a byte length for texts and byte arrays). */
+  writeSize(writer: MessageWriter, n: number): void {
+    writer.writeSize(n);
+  }
+
+  /**
+   * Reads a size.
+   * @throws {OutOfRangeError} when the message ends inside it.
+   */
+  readSize(reader: MessageReader): number {
+    return reader.readSize();
+  }
+}
+
+const FIRST_RECORD_TAG = 128;
+const LAST_RECORD_TAG = 135;
+
+const recordDecoders: ((value: HostValue) => HostRecord)[] = [];
+for (let tag = FIRST_RECORD_TAG; tag <= LAST_RECORD_TAG; tag++) {
+  const decode = RECORD_DECODERS.get(tag);
+  if (!decode) throw new Error(`No record decoder for tag ${tag}`);
+  recordDecoders.push(decode);
+}
+
+/** The app's message codec: the standard encoding plus the records under the tags 128 to 135. */
+export class _QuizApiCodec extends StandardValueCodec {
+  /**
+   * Writes a record as its tag and then its field list; any other value as the standard codec does.
+   * @throws {InvalidArgumentError} as `StandardValueCodec.encodeMessage`.
+   */
+  override writeValue(writer: MessageWriter, value: HostValue): void {
+    if (value instanceof HostRecord) {
+      writer.writeUint8(value.tag);
+      this.writeList(writer, value.encode());
+    } else {
+      super.writeValue(writer, value);
+    }
+  }
+
+  /**
+   * Reads a record from its field list for the tags 128 to 135; any other tag as the standard
+   * codec does.
+   * @throws {DecodingError} when the field list breaks the record's rules, or is null.
+   * @throws {FormatError | OutOfRangeError} as `StandardValueCodec.decodeMessage`.
+   */
+  override readValueOfType(type: number, reader: MessageReader): HostValue {
+    if (type < FIRST_RECORD_TAG || type > LAST_RECORD_TAG) {
+      return super.readValueOfType(type, reader);
+    }
+    const fields = this.readValue(reader);
+    if (fields === null) {
+      throw new DecodingError(`Expected a field list after record tag ${type}, got null`);
+    }
+    return (recordDecoders[type - FIRST_RECORD_TAG] as (value: HostValue) => HostRecord)(fields);
+  }
+}
+
+/** The one codec of every host channel. */
+export const quizApiCodec = new _QuizApiCodec();

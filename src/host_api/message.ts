@@ -1,0 +1,507 @@
+import { FormatError, InvalidArgumentError, OutOfRangeError } from "./errors.ts";
+import type { HostInt } from "./values.ts";
+
+// Typed arrays are copied as raw bytes when the machine's own byte order is the wire's; on a
+// big-endian machine every element goes through a DataView instead.
+const LITTLE_ENDIAN_HOST = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+const INITIAL_CAPACITY = 256;
+
+// Below this many UTF-16 units a text is copied by hand: the call into the platform's encoder costs
+// more than the loop.
+const SHORT_TEXT = 48;
+// Below this many bytes an ASCII text is read by hand; above it the platform's decoder is faster.
+const SHORT_ASCII_READ = 40;
+
+const fromCharCode = String.fromCharCode;
+
+/**
+ * The text of `n` ASCII bytes from `at` on. Fixed-arity calls of `fromCharCode` stay on the engine's
+ * fast path, where a spread or `apply` of a byte array does not.
+ */
+function asciiText(b: Uint8Array, at: number, n: number): string {
+  let text = "";
+  while (n >= 8) {
+    text += fromCharCode(
+      b[at] as number,
+      b[at + 1] as number,
+      b[at + 2] as number,
+      b[at + 3] as number,
+      b[at + 4] as number,
+      b[at + 5] as number,
+      b[at + 6] as number,
+      b[at + 7] as number,
+    );
+    at += 8;
+    n -= 8;
+  }
+  switch (n) {
+    case 0:
+      return text;
+    case 1:
+      return text + fromCharCode(b[at] as number);
+    case 2:
+      return text + fromCharCode(b[at] as number, b[at + 1] as number);
+    case 3:
+      return text + fromCharCode(b[at] as number, b[at + 1] as number, b[at + 2] as number);
+    case 4:
+      return (
+        text +
+        fromCharCode(b[at] as number, b[at + 1] as number, b[at + 2] as number, b[at + 3] as number)
+      );
+    case 5:
+      return (
+        text +
+        fromCharCode(
+          b[at] as number,
+          b[at + 1] as number,
+          b[at + 2] as number,
+          b[at + 3] as number,
+          b[at + 4] as number,
+        )
+      );
+    case 6:
+      return (
+        text +
+        fromCharCode(
+          b[at] as number,
+          b[at + 1] as number,
+          b[at + 2] as number,
+          b[at + 3] as number,
+          b[at + 4] as number,
+          b[at + 5] as number,
+        )
+      );
+    default:
+      return (
+        text +
+        fromCharCode(
+          b[at] as number,
+          b[at + 1] as number,
+          b[at + 2] as number,
+          b[at + 3] as number,
+          b[at + 4] as number,
+          b[at + 5] as number,
+          b[at + 6] as number,
+        )
+      );
+  }
+}
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+const TWO_POW_32 = 4294967296;
+// High words in [-2^21, 2^21) give a 64-bit integer that a double holds exactly.
+const SAFE_HIGH_WORD = 2097152;
+
+const utf8Encoder = new TextEncoder();
+const utf8Decoder = new TextDecoder("utf-8", { fatal: true });
+
+/** The number of bytes a size takes on the wire. */
+function sizeLength(n: number): number {
+  return n < 254 ? 1 : n <= 0xffff ? 3 : 5;
+}
+
+/**
+ * The growable byte buffer of one message. Positions, and so alignment, count from the message's
+ * first byte.
+ */
+export class MessageWriter {
+  private bytes: Uint8Array;
+  private view: DataView;
+  private position = 0;
+
+  constructor(initialCapacity: number = INITIAL_CAPACITY) {
+    this.bytes = new Uint8Array(Math.max(8, initialCapacity));
+    this.view = new DataView(this.bytes.buffer);
+  }
+
+  /** The number of bytes written so far. */
+  get length(): number {
+    return this.position;
+  }
+
+  /** Makes room for `n` more bytes, at least doubling the buffer so that growth stays amortised. */
+  private reserve(n: number): void {
+    const needed = this.position + n;
+    if (needed <= this.bytes.length) return;
+    let capacity = this.bytes.length * 2;
+    while (capacity < needed) capacity *= 2;
+    const grown = new Uint8Array(capacity);
+    grown.set(this.bytes.subarray(0, this.position));
+    this.bytes = grown;
+    this.view = new DataView(grown.buffer);
+  }
+
+  writeUint8(value: number): void {
+    if (this.position >= this.bytes.length) this.reserve(1);
+    this.bytes[this.position++] = value;
+  }
+
+  writeUint16(value: number): void {
+    this.reserve(2);
+    this.view.setUint16(this.position, value, true);
+    this.position += 2;
+  }
+
+  writeUint32(value: number): void {
+    this.reserve(4);
+    this.view.setUint32(this.position, value, true);
+    this.position += 4;
+  }
+
+  writeInt32(value: number): void {
+    this.reserve(4);
+    this.view.setInt32(this.position, value, true);
+    this.position += 4;
+  }
+
+  /**
+   * Appends a signed 64-bit integer.
+   * @throws {InvalidArgumentError} when the value is not an integer of the signed 64-bit range.
+   */
+  writeInt64(value: HostInt): void {
+    this.reserve(8);
+    if (typeof value === "number") {
+      if (!Number.isSafeInteger(value)) {
+        throw new InvalidArgumentError(`Expected a safe integer, got ${value}`);
+      }
+      // Split by hand: a safe integer's halves are exact, and no bigint is made.
+      const high = Math.floor(value / TWO_POW_32);
+      this.view.setUint32(this.position, value - high * TWO_POW_32, true);
+      this.view.setInt32(this.position + 4, high, true);
+    } else {
+      if (value < INT64_MIN || value > INT64_MAX) {
+        throw new InvalidArgumentError(
+          `Expected an integer of the signed 64-bit range, got ${value}`,
+        );
+      }
+      this.view.setBigInt64(this.position, value, true);
+    }
+    this.position += 8;
+  }
+
+  /** Appends a 64-bit float, aligned to 8 first. */
+  writeFloat64(value: number): void {
+    this.align(8);
+    this.reserve(8);
+    this.view.setFloat64(this.position, value, true);
+    this.position += 8;
+  }
+
+  /** Appends zero bytes until the position is a multiple of `k`. */
+  align(k: number): void {
+    const pad = (k - (this.position % k)) % k;
+    if (pad === 0) return;
+    this.reserve(pad);
+    this.bytes.fill(0, this.position, this.position + pad);
+    this.position += pad;
+  }
+
+  /** Appends a size: one byte below 254, else a marker and 2 or 4 bytes. */
+  writeSize(n: number): void {
+    if (n < 254) {
+      this.writeUint8(n);
+    } else if (n <= 0xffff) {
+      this.writeUint8(254);
+      this.writeUint16(n);
+    } else {
+      this.writeUint8(255);
+      this.writeUint32(n);
+    }
+  }
+
+  /** Appends a run of bytes as they are. */
+  writeBytes(bytes: Uint8Array): void {
+    this.reserve(bytes.length);
+    this.bytes.set(bytes, this.position);
+    this.position += bytes.length;
+  }
+
+  /**
+   * Appends the elements of a 32-bit or 64-bit array, aligned to its element width first. The
+   * element count is not written here.
+   */
+  writeArray(array: Int32Array | Float32Array | BigInt64Array | Float64Array): void {
+    const width = array.BYTES_PER_ELEMENT;
+    this.align(width);
+    const byteLength = array.length * width;
+    this.reserve(byteLength);
+    if (LITTLE_ENDIAN_HOST) {
+      this.bytes.set(new Uint8Array(array.buffer, array.byteOffset, byteLength), this.position);
+    } else {
+      const view = this.view;
+      const at = this.position;
+      const n = array.length;
+      if (array instanceof Int32Array) {
+        for (let i = 0; i < n; i++) view.setInt32(at + i * 4, array[i] as number, true);
+      } else if (array instanceof Float32Array) {
+        for (let i = 0; i < n; i++) view.setFloat32(at + i * 4, array[i] as number, true);
+      } else if (array instanceof BigInt64Array) {
+        for (let i = 0; i < n; i++) view.setBigInt64(at + i * 8, array[i] as bigint, true);
+      } else {
+        for (let i = 0; i < n; i++) view.setFloat64(at + i * 8, array[i] as number, true);
+      }
+    }
+    this.position += byteLength;
+  }
+
+  /** Appends a text as its UTF-8 byte count (a size) and those bytes. */
+  writeText(text: string): void {
+    const units = text.length;
+    // A UTF-16 unit never takes more than 3 UTF-8 bytes.
+    this.reserve(5 + units * 3);
+    const bytes = this.bytes;
+    const start = this.position;
+    if (units < SHORT_TEXT) {
+      // Optimistically ASCII: one size byte, then the units as bytes.
+      let i = 0;
+      while (i < units) {
+        const unit = text.charCodeAt(i);
+        if (unit >= 0x80) break;
+        bytes[start + 1 + i] = unit;
+        i++;
+      }
+      if (i === units) {
+        bytes[start] = units;
+        this.position = start + 1 + units;
+        return;
+      }
+    }
+    // Encode after the widest size the text could need, then close the gap if the size is shorter.
+    const reserved = sizeLength(units * 3);
+    const written = utf8Encoder.encodeInto(text, bytes.subarray(start + reserved)).written;
+    const actual = sizeLength(written);
+    if (actual !== reserved) {
+      bytes.copyWithin(start + actual, start + reserved, start + reserved + written);
+    }
+    this.writeSize(written);
+    this.position = start + actual + written;
+  }
+
+  /** The bytes written, exactly as many as were written, in storage of their own. */
+  finish(): Uint8Array {
+    return this.bytes.slice(0, this.position);
+  }
+}
+
+/** Reads one message from its first byte on. */
+export class MessageReader {
+  private readonly bytes: Uint8Array;
+  private readonly view: DataView;
+  private position = 0;
+
+  constructor(message: Uint8Array) {
+    this.bytes = message;
+    this.view = new DataView(message.buffer, message.byteOffset, message.byteLength);
+  }
+
+  /** The read position, counted from the message's first byte. */
+  get offset(): number {
+    return this.position;
+  }
+
+  /** Whether any byte is left. */
+  hasRemaining(): boolean {
+    return this.position < this.bytes.length;
+  }
+
+  /** The number of bytes left (0 when alignment has skipped past the end). */
+  remaining(): number {
+    return Math.max(0, this.bytes.length - this.position);
+  }
+
+  /** @throws {OutOfRangeError} */
+  private need(n: number, what: string): void {
+    if (this.position + n > this.bytes.length) {
+      throw new OutOfRangeError(
+        `Expected ${n} bytes of ${what} at offset ${this.position}, but the message has ${this.remaining()} left`,
+      );
+    }
+  }
+
+  /** @throws {OutOfRangeError} */
+  readUint8(): number {
+    if (this.position >= this.bytes.length) this.need(1, "a byte");
+    return this.bytes[this.position++] as number;
+  }
+
+  /** @throws {OutOfRangeError} */
+  readUint16(): number {
+    this.need(2, "an unsigned 16-bit number");
+    const value = this.view.getUint16(this.position, true);
+    this.position += 2;
+    return value;
+  }
+
+  /** @throws {OutOfRangeError} */
+  readUint32(): number {
+    this.need(4, "an unsigned 32-bit number");
+    const value = this.view.getUint32(this.position, true);
+    this.position += 4;
+    return value;
+  }
+
+  /** @throws {OutOfRangeError} */
+  readInt32(): number {
+    this.need(4, "a 32-bit integer");
+    const value = this.view.getInt32(this.position, true);
+    this.position += 4;
+    return value;
+  }
+
+  /**
+   * Reads a signed 64-bit integer: a `number` when it is a safe integer, else a `bigint`.
+   * @throws {OutOfRangeError}
+   */
+  readInt64(): HostInt {
+    this.need(8, "a 64-bit integer");
+    const low = this.view.getUint32(this.position, true);
+    const high = this.view.getInt32(this.position + 4, true);
+    let value: HostInt = high * TWO_POW_32 + low;
+    if (high < -SAFE_HIGH_WORD || high >= SAFE_HIGH_WORD || !Number.isSafeInteger(value)) {
+      value = this.view.getBigInt64(this.position, true);
+    }
+    this.position += 8;
+    return value;
+  }
+
+  /**
+   * Aligns to 8, then reads a 64-bit float.
+   * @throws {OutOfRangeError}
+   */
+  readFloat64(): number {
+    this.align(8);
+    this.need(8, "a 64-bit float");
+    const value = this.view.getFloat64(this.position, true);
+    this.position += 8;
+    return value;
+  }
+
+  /** Skips ahead to the next multiple of `k`, without looking at the skipped bytes. */
+  align(k: number): void {
+    const rest = this.position % k;
+    if (rest !== 0) this.position += k - rest;
+  }
+
+  /**
+   * Reads a size: one byte below 254, else a marker and 2 or 4 bytes.
+   * @throws {OutOfRangeError}
+   */
+  readSize(): number {
+    const first = this.readUint8();
+    if (first < 254) return first;
+    return first === 254 ? this.readUint16() : this.readUint32();
+  }
+
+  /**
+   * Checks, before anything is set aside for them, that `count` elements of at least one byte
+   * each can still follow.
+   * @throws {FormatError}
+   */
+  expectElements(count: number, bytesEach: number): void {
+    if (count * bytesEach > this.remaining()) {
+      throw new FormatError(
+        `${count} elements announced at offset ${this.position}, but only ${this.remaining()} bytes left`,
+      );
+    }
+  }
+
+  /**
+   * Reads `n` bytes into storage of their own.
+   * @throws {OutOfRangeError}
+   */
+  readBytes(n: number): Uint8Array {
+    this.need(n, "a byte array");
+    const start = this.position;
+    this.position += n;
+    return this.bytes.slice(start, start + n);
+  }
+
+  /**
+   * Reads `n` bytes of UTF-8.
+   * @throws {OutOfRangeError} when the message is shorter.
+   * @throws {FormatError} when the bytes are not valid UTF-8.
+   */
+  readText(n: number): string {
+    this.need(n, "a text");
+    const bytes = this.bytes;
+    const start = this.position;
+    const end = start + n;
+    this.position = end;
+    if (n < SHORT_ASCII_READ) {
+      let i = start;
+      while (i < end && (bytes[i] as number) < 0x80) i++;
+      // All ASCII: the bytes are the UTF-16 units.
+      if (i === end) return asciiText(bytes, start, n);
+    }
+    try {
+      return utf8Decoder.decode(bytes.subarray(start, end));
+    } catch {
+      throw new FormatError(`Text at offset ${start} is not valid UTF-8`);
+    }
+  }
+
+  /**
+   * Aligns to 4, then reads `n` 32-bit integers into aligned storage of their own.
+   * @throws {OutOfRangeError}
+   */
+  readInt32Array(n: number): Int32Array {
+    const array = new Int32Array(this.readArrayBytes(n, 4));
+    if (!LITTLE_ENDIAN_HOST) this.swapElements(array, n, 4, (at) => this.view.getInt32(at, true));
+    return array;
+  }
+
+  /**
+   * Aligns to 4, then reads `n` 32-bit floats into aligned storage of their own.
+   * @throws {OutOfRangeError}
+   */
+  readFloat32Array(n: number): Float32Array {
+    const array = new Float32Array(this.readArrayBytes(n, 4));
+    if (!LITTLE_ENDIAN_HOST) this.swapElements(array, n, 4, (at) => this.view.getFloat32(at, true));
+    return array;
+  }
+
+  /**
+   * Aligns to 8, then reads `n` 64-bit integers into aligned storage of their own.
+   * @throws {OutOfRangeError}
+   */
+  readInt64Array(n: number): BigInt64Array {
+    const array = new BigInt64Array(this.readArrayBytes(n, 8));
+    if (!LITTLE_ENDIAN_HOST)
+      this.swapElements(array, n, 8, (at) => this.view.getBigInt64(at, true));
+    return array;
+  }
+
+  /**
+   * Aligns to 8, then reads `n` 64-bit floats into aligned storage of their own.
+   * @throws {OutOfRangeError}
+   */
+  readFloat64Array(n: number): Float64Array {
+    const array = new Float64Array(this.readArrayBytes(n, 8));
+    if (!LITTLE_ENDIAN_HOST) this.swapElements(array, n, 8, (at) => this.view.getFloat64(at, true));
+    return array;
+  }
+
+  /** Copies the elements' bytes into a fresh buffer, which is aligned for any element width. */
+  private readArrayBytes(n: number, width: number): ArrayBuffer {
+    this.align(width);
+    const byteLength = n * width;
+    this.need(byteLength, "an array");
+    const start = this.position;
+    this.position += byteLength;
+    const copy = new Uint8Array(byteLength);
+    copy.set(this.bytes.subarray(start, start + byteLength));
+    return copy.buffer;
+  }
+
+  private swapElements<T extends number | bigint>(
+    array: { [i: number]: T },
+    n: number,
+    width: number,
+    read: (at: number) => T,
+  ): void {
+    const start = this.position - n * width;
+    for (let i = 0; i < n; i++) array[i] = read(start + i * width);
+  }
+}

@@ -1,0 +1,181 @@
+import { StrictMode, useContext, useEffect, useMemo, useRef, useState } from "react";
+import { createRoot } from "react-dom/client";
+import { QuizApi } from "./host_api/quiz_api.ts";
+import type {
+  AnswerModel,
+  HubScreenConfiguration,
+  QuestionModel,
+  QuizConfiguration,
+} from "./host_api/records.ts";
+import { CrossFade } from "./platform/cross_fade.tsx";
+import { defaultHostChannel } from "./platform/default_channel.ts";
+import { devLog, devWarn } from "./platform/dev_log.ts";
+import type { HostChannel } from "./platform/host_channel.ts";
+import { setAppTitle, setPageBackground } from "./platform/page.ts";
+import { CircularProgressIndicator } from "./platform/progress_indicator.tsx";
+import { ApiContext, notify } from "./presentation/api_context.ts";
+import { HubLayout } from "./presentation/hub_layout.tsx";
+import { QuizLayout } from "./presentation/quiz_layout.tsx";
+import { cssColor, schemeFromSeed, themeVariables } from "./presentation/theme.ts";
+
+/** Picks the transport on the first request, so that nothing touches the host before then. */
+const lazyDefaultChannel: HostChannel = {
+  send: (channel, message) => defaultHostChannel().send(channel, message),
+};
+
+/** The app's one client of the host. */
+export const api = new QuizApi(lazyDefaultChannel);
+
+const DEFAULT_SEED = "4CAF50";
+
+/**
+ * The seed colour of the theme as ARGB. The host's text is hexadecimal, RRGGBB or AARRGGBB; an
+ * alpha byte is added to 0xFF rather than replacing it. A text that is not such a number falls
+ * back to the default seed, with a warning for the host's developers.
+ */
+export function colorParse(config: QuizConfiguration | null | undefined): number {
+  let text = config?.seedColor ?? DEFAULT_SEED;
+  if (!/^[0-9a-fA-F]{1,8}$/.test(text)) {
+    devWarn(
+      `seedColor ${JSON.stringify(text)} is not a hexadecimal colour of up to 8 digits; using ${DEFAULT_SEED}`,
+    );
+    text = DEFAULT_SEED;
+  }
+  return (Number.parseInt(text, 16) + 0xff000000) % 0x1_0000_0000;
+}
+
+/** The answers list's readable form for the developer log. */
+export const answersText = (answers: readonly AnswerModel[]) =>
+  `[${answers.map((a) => a.toString()).join(", ")}]`;
+
+export function MyApp() {
+  useEffect(() => setAppTitle("Velmora"), []);
+  return (
+    <ApiContext value={api}>
+      <MainPage />
+    </ApiContext>
+  );
+}
+
+type Screen = "loading" | "quizOnly" | "quizFromHub" | "hub";
+
+export function MainPage() {
+  const client = useContext(ApiContext) ?? api;
+  const [questions, setQuestions] = useState<readonly QuestionModel[] | null>(null);
+  // Stored without a rebuild: the questions' arrival, which always comes later, shows it.
+  const quizConfig = useRef<QuizConfiguration | null>(null);
+  const [hubConfig, setHubConfig] = useState<HubScreenConfiguration | null>(null);
+  const [showQuiz, setShowQuiz] = useState(false);
+  // Counts the screen changes, so that a quiz or hub brought up again starts with a fresh state.
+  const [generation, setGeneration] = useState(0);
+
+  const started = useRef(false);
+  useEffect(() => {
+    // The state is created once; React's development double effects must not load twice.
+    if (started.current) return;
+    started.current = true;
+
+    const getQuestions = async () => {
+      quizConfig.current = await client.getQuizConfig();
+      const received = await client.getQuestions();
+      setQuestions(received.filter((q): q is QuestionModel => q !== null));
+    };
+    const getHubConfig = async () => {
+      const received = await client.getHubScreenConfig();
+      setHubConfig(received);
+    };
+    // A failed load leaves the progress indicator up for good; the developer log tells why.
+    getQuestions().catch((error: unknown) => devWarn("Loading the quiz failed", error));
+    getHubConfig().catch((error: unknown) => devWarn("Loading the hub failed", error));
+  }, [client]);
+
+  const config = quizConfig.current;
+  // Written once, so the scheme is derived once per configuration, not at every build.
+  const scheme = useMemo(() => schemeFromSeed(colorParse(config)), [config]);
+  useEffect(() => setPageBackground(cssColor(scheme.background)), [scheme]);
+
+  const finish = (answers: AnswerModel[]) => {
+    devLog(answersText(answers));
+    notify("sendAnswers", client.sendAnswers(answers));
+  };
+
+  let screen: Screen;
+  if (!questions || !hubConfig || !config) screen = "loading";
+  else if (hubConfig.quizOnly) screen = "quizOnly";
+  else if (showQuiz) screen = "quizFromHub";
+  else screen = "hub";
+
+  let content: React.ReactNode;
+  switch (screen) {
+    case "loading":
+      content = (
+        <div style={{ display: "grid", placeItems: "center", height: "100%" }}>
+          <CircularProgressIndicator />
+        </div>
+      );
+      break;
+    case "quizOnly":
+      content = (
+        <QuizLayout
+          questions={questions as QuestionModel[]}
+          config={config as QuizConfiguration}
+          onFinished={finish}
+        />
+      );
+      break;
+    case "quizFromHub":
+      content = (
+        <QuizLayout
+          questions={questions as QuestionModel[]}
+          config={config as QuizConfiguration}
+          onFinished={(answers) => {
+            finish(answers);
+            setShowQuiz(false);
+            setGeneration((g) => g + 1);
+          }}
+        />
+      );
+      break;
+    case "hub":
+      content = (
+        <HubLayout
+          onStartQuiz={() => {
+            setShowQuiz(true);
+            setGeneration((g) => g + 1);
+          }}
+          config={hubConfig as HubScreenConfiguration}
+        />
+      );
+      break;
+  }
+
+  return (
+    <ApiContext value={client}>
+      <div
+        style={{
+          ...themeVariables(scheme),
+          height: "100%",
+          background: "var(--md-sys-color-background)",
+          color: "var(--md-sys-color-on-background)",
+          fontFamily: "var(--md-ref-typeface-plain)",
+        }}
+      >
+        <CrossFade contentKey={`${screen}-${generation}`} durationMs={400}>
+          {content}
+        </CrossFade>
+      </div>
+    </ApiContext>
+  );
+}
+
+function main() {
+  const root = document.getElementById("root");
+  if (!root) throw new Error("The page has no #root element to show the app in");
+  createRoot(root).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+}
+
+if (import.meta.env.MODE !== "test") main();

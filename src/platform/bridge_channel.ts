@@ -1,0 +1,240 @@
+import { devWarn } from "./dev_log.ts";
+import type { HostChannel } from "./host_channel.ts";
+
+/** The global under which the Android host injects its web message listener object. */
+export const ANDROID_BRIDGE_GLOBAL = "VelmoraHostBridge";
+/** The name of the iOS host's script message handler, under `webkit.messageHandlers`. */
+export const IOS_MESSAGE_HANDLER = "velmoraHost";
+
+/** A reply as the Android host delivers it: an event whose `data` is the reply's JSON text. */
+export interface BridgeEvent {
+  readonly data: unknown;
+}
+
+/** The object the Android host injects: the page posts requests and sets `onmessage` for replies. */
+export interface AndroidBridge {
+  postMessage(message: string): void;
+  onmessage: ((event: BridgeEvent) => void) | null;
+}
+
+/** The iOS host's script message handler with reply: `postMessage` returns a promise of the reply. */
+export interface IOSMessageHandler {
+  postMessage(message: unknown): unknown;
+}
+
+/** The Android host's bridge object, if the host has injected one into this page. */
+export function findAndroidBridge(scope: object = globalThis): AndroidBridge | null {
+  const candidate = property(scope, ANDROID_BRIDGE_GLOBAL);
+  // An element with this id is also a global of that name, so the type of postMessage decides.
+  return typeof property(candidate, "postMessage") === "function"
+    ? (candidate as AndroidBridge)
+    : null;
+}
+
+/** The iOS host's message handler, if the host has installed one for this page. */
+export function findIOSMessageHandler(scope: object = globalThis): IOSMessageHandler | null {
+  const candidate = property(
+    property(property(scope, "webkit"), "messageHandlers"),
+    IOS_MESSAGE_HANDLER,
+  );
+  return typeof property(candidate, "postMessage") === "function"
+    ? (candidate as IOSMessageHandler)
+    : null;
+}
+
+function property(value: unknown, key: string): unknown {
+  if ((typeof value !== "object" && typeof value !== "function") || value === null)
+    return undefined;
+  try {
+    return (value as Record<string, unknown>)[key];
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The host message channel over the Android host's injected bridge object. Requests go out through
+ * its `postMessage`; replies come back only through its `onmessage`, each naming the request it
+ * answers. A reply for no pending request, or one that cannot be read, is dropped with a warning.
+ */
+export class AndroidBridgeChannel implements HostChannel {
+  private nextId = 1;
+  private readonly pending = new Map<number, (reply: Uint8Array | null) => void>();
+
+  constructor(private readonly bridge: AndroidBridge) {
+    bridge.onmessage = (event) => this.receive(event);
+  }
+
+  send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      // Registered before posting, so that a host answering from within postMessage is still heard.
+      this.pending.set(id, resolve);
+      try {
+        this.bridge.postMessage(requestText(id, channel, message));
+      } catch (error) {
+        this.pending.delete(id);
+        devWarn(`Host bridge: request ${id} on ${channel} could not be posted`, error);
+        resolve(null);
+      }
+    });
+  }
+
+  private receive(event: unknown): void {
+    // Runs as the host's event handler: nothing may escape it, whatever the host sent.
+    try {
+      const data = property(event, "data");
+      if (typeof data !== "string") {
+        devWarn("Host bridge: ignored a reply that is not text", data);
+        return;
+      }
+      const reply = parseReply(data);
+      if (typeof reply === "string") {
+        devWarn(`Host bridge: ignored a malformed reply: ${reply}`, data);
+        return;
+      }
+      const settle = this.pending.get(reply.id);
+      if (!settle) {
+        devWarn(
+          `Host bridge: ignored a reply to request ${reply.id}, which is not waiting for one`,
+        );
+        return;
+      }
+      this.pending.delete(reply.id);
+      settle(reply.reply);
+    } catch (error) {
+      devWarn("Host bridge: a reply could not be handled", error);
+    }
+  }
+}
+
+/**
+ * The host message channel over the iOS host's script message handler with reply. Each request's
+ * reply is the promise its `postMessage` returns, so a reply that cannot be read, or names another
+ * request, can never be followed by a better one: the request then has an absent reply.
+ */
+export class IOSBridgeChannel implements HostChannel {
+  private nextId = 1;
+
+  constructor(private readonly handler: IOSMessageHandler) {}
+
+  async send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
+    const id = this.nextId++;
+    let answer: unknown;
+    try {
+      const pending = this.handler.postMessage(requestText(id, channel, message));
+      if (!isThenable(pending)) {
+        devWarn(`Host bridge: the ${IOS_MESSAGE_HANDLER} handler gives no replies`);
+        return null;
+      }
+      answer = await pending;
+    } catch (error) {
+      // The host rejects (replies with an error message) when it cannot answer.
+      devWarn(`Host bridge: request ${id} on ${channel} got no reply`, error);
+      return null;
+    }
+    const reply = typeof answer === "string" ? parseReply(answer) : checkReply(answer);
+    if (typeof reply === "string") {
+      devWarn(`Host bridge: malformed reply to request ${id}: ${reply}`, answer);
+      return null;
+    }
+    if (reply.id !== id) {
+      devWarn(`Host bridge: the reply to request ${id} names request ${reply.id}`);
+      return null;
+    }
+    return reply.reply;
+  }
+}
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return typeof property(value, "then") === "function";
+}
+
+function requestText(id: number, channel: string, message: Uint8Array | null): string {
+  return JSON.stringify({ id, channel, message: message && toBase64(message) });
+}
+
+interface Reply {
+  readonly id: number;
+  readonly reply: Uint8Array | null;
+}
+
+/** The reply in a reply's JSON text, or what is wrong with it. */
+function parseReply(text: string): Reply | string {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return "not JSON";
+  }
+  return checkReply(value);
+}
+
+function checkReply(value: unknown): Reply | string {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    return "expected an object with id and reply";
+  }
+  const { id, reply } = value as { id?: unknown; reply?: unknown };
+  if (typeof id !== "number" || !Number.isSafeInteger(id) || id < 1) {
+    return "expected a positive whole number as id";
+  }
+  if (reply === null) return { id, reply: null };
+  if (typeof reply !== "string") return "expected base64 text or null as reply";
+  const bytes = fromBase64(reply);
+  return bytes ? { id, reply: bytes } : "reply is not base64";
+}
+
+// Standard alphabet with padding, in both directions. The decoder accepts only what an encoder
+// writes (no white space, no missing padding, no stray bits), so a damaged reply is noticed.
+
+const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+const DIGITS = new Int8Array(128).fill(-1);
+for (let i = 0; i < ALPHABET.length; i++) DIGITS[ALPHABET.charCodeAt(i)] = i;
+
+function toBase64(bytes: Uint8Array): string {
+  const out: string[] = [];
+  for (let i = 0; i < bytes.length; i += 3) {
+    const rest = bytes.length - i;
+    const n = ((bytes[i] ?? 0) << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
+    out.push(
+      ALPHABET.charAt((n >> 18) & 63),
+      ALPHABET.charAt((n >> 12) & 63),
+      rest > 1 ? ALPHABET.charAt((n >> 6) & 63) : "=",
+      rest > 2 ? ALPHABET.charAt(n & 63) : "=",
+    );
+  }
+  return out.join("");
+}
+
+function digit(text: string, index: number): number {
+  const code = text.charCodeAt(index);
+  return code < 128 ? (DIGITS[code] ?? -1) : -1;
+}
+
+function fromBase64(text: string): Uint8Array | null {
+  if (text.length % 4 !== 0) return null;
+  const padding = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
+  const bytes = new Uint8Array((text.length / 4) * 3 - padding);
+  let o = 0;
+  for (let i = 0; i < text.length; i += 4) {
+    const last = i + 4 === text.length;
+    const d0 = digit(text, i);
+    const d1 = digit(text, i + 1);
+    const d2 = last && padding === 2 ? 0 : digit(text, i + 2);
+    const d3 = last && padding >= 1 ? 0 : digit(text, i + 3);
+    if (d0 < 0 || d1 < 0 || d2 < 0 || d3 < 0) return null;
+    const n = (d0 << 18) | (d1 << 12) | (d2 << 6) | d3;
+    bytes[o++] = n >> 16;
+    if (last && padding === 2) {
+      if ((n & 0xffff) !== 0) return null;
+      break;
+    }
+    bytes[o++] = (n >> 8) & 255;
+    if (last && padding === 1) {
+      if ((n & 0xff) !== 0) return null;
+      break;
+    }
+    bytes[o++] = n & 255;
+  }
+  return bytes;
+}

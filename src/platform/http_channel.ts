@@ -1,0 +1,44 @@
+import { devWarn } from "./dev_log.ts";
+import type { HostChannel } from "./host_channel.ts";
+
+/** Where the development host listens: one path per channel, on the page's own origin. */
+export const HTTP_CHANNEL_PATH = "/channel/";
+
+/**
+ * The host message channel over HTTP, for the development host that serves the page. Each send is
+ * one `POST /channel/<name>`: the body is the request's bytes (empty for an absent request); a 200
+ * carries the reply's bytes, a 204 an absent reply. Anything else, or a failed request, is an
+ * absent reply too, so the client reports it as a channel error instead of an exception of its own.
+ */
+export class HttpChannel implements HostChannel {
+  async send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
+    const url = HTTP_CHANNEL_PATH + encodeURIComponent(channel);
+    let response: Response;
+    try {
+      response = await fetch(url, {
+        method: "POST",
+        headers: { "Content-Type": "application/octet-stream" },
+        // A copy, so that the body is a plain ArrayBuffer-backed array of exactly the message's bytes
+        // whatever view the caller passed.
+        body: message ? message.slice() : new Uint8Array(0),
+        credentials: "same-origin",
+        cache: "no-store",
+      });
+    } catch (error) {
+      devWarn(`Host channel ${channel}: request failed`, error);
+      return null;
+    }
+    if (response.status === 204) return null;
+    if (response.status !== 200) {
+      devWarn(`Host channel ${channel}: unexpected status ${response.status}`);
+      return null;
+    }
+    try {
+      // An empty 200 body is a present message of zero bytes, kept as such: the codec rejects it.
+      return new Uint8Array(await response.arrayBuffer());
+    } catch (error) {
+      devWarn(`Host channel ${channel}: reply body could not be read`, error);
+      return null;
+    }
+  }
+}

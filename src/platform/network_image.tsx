@@ -1,0 +1,52 @@
+import { type CSSProperties, useCallback, useState } from "react";
+
+export interface NetworkImageProps {
+  /** The picture's address, loaded from the network. */
+  src: string;
+  /** "cover" fills the box and cuts the overflow off; "contain" shows the whole picture. */
+  fit: "cover" | "contain";
+  /** The box: size, corners, placement. The box keeps its size whether or not the picture loads. */
+  style?: CSSProperties;
+  /** Text alternative; empty (decorative) unless the picture says something its neighbours do not. */
+  alt?: string;
+}
+
+/**
+ * A picture loaded from an address. Its box stays empty while the picture loads and when it cannot
+ * be loaded: no placeholder, no broken-image sign, no alternative text drawn in its place.
+ */
+export function NetworkImage({ src, fit, style, alt = "" }: NetworkImageProps) {
+  return (
+    <span style={{ display: "block", overflow: "hidden", flexShrink: 0, ...style }}>
+      {/* A new element per address, so a picture that loaded before never stands for the next. */}
+      {src === "" ? null : <LoadingImage key={src} src={src} fit={fit} alt={alt} />}
+    </span>
+  );
+}
+
+function LoadingImage({ src, fit, alt }: { src: string; fit: "cover" | "contain"; alt: string }) {
+  const [status, setStatus] = useState<"loading" | "loaded" | "failed">("loading");
+  // A picture already in the cache can finish before React listens; look once it is in the page.
+  const watch = useCallback((img: HTMLImageElement | null) => {
+    if (img?.complete) setStatus(img.naturalWidth > 0 ? "loaded" : "loading");
+  }, []);
+  if (status === "failed") return null;
+  return (
+    <img
+      ref={watch}
+      src={src}
+      alt={alt}
+      draggable={false}
+      decoding="async"
+      onLoad={() => setStatus("loaded")}
+      onError={() => setStatus("failed")}
+      style={{
+        display: "block",
+        width: "100%",
+        height: "100%",
+        objectFit: fit,
+        opacity: status === "loaded" ? 1 : 0,
+      }}
+    />
+  );
+}

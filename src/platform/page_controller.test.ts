@@ -1,0 +1,156 @@
+import { describe, expect, it } from "vitest";
+import { type FrameScheduler, PAGE_TURN, PageController } from "./page_controller.ts";
+
+/** A frame clock the test advances by hand. */
+function manualFrames() {
+  let next = 1;
+  const pending = new Map<number, (time: number) => void>();
+  const frames: FrameScheduler = {
+    request: (cb) => {
+      pending.set(next, cb);
+      return next++;
+    },
+    cancel: (handle) => {
+      pending.delete(handle);
+    },
+  };
+  const tick = (time: number) => {
+    const due = [...pending.values()];
+    pending.clear();
+    for (const cb of due) cb(time);
+  };
+  return { frames, tick, pendingCount: () => pending.size };
+}
+
+function measured(frames?: FrameScheduler) {
+  const controller = new PageController(frames ? { frames } : {});
+  controller.attach(5);
+  controller.setViewportWidth(390);
+  return controller;
+}
+
+describe("PageController situations", () => {
+  it("has no position before a pager attaches", () => {
+    const controller = new PageController();
+    expect(controller.position).toEqual({ kind: "none" });
+    expect(controller.page).toBeNull();
+  });
+
+  it("has a position without a page value until the pager is measured", () => {
+    const controller = new PageController();
+    controller.attach(3);
+    expect(controller.position).toEqual({ kind: "unmeasured" });
+    controller.setViewportWidth(0);
+    expect(controller.position).toEqual({ kind: "unmeasured" });
+    controller.setViewportWidth(390);
+    expect(controller.position).toEqual({ kind: "page", page: 0 });
+  });
+
+  it("remembers its page across a detach and a new attach", () => {
+    const controller = measured();
+    controller.jumpToPage(2);
+    controller.detach();
+    expect(controller.position).toEqual({ kind: "none" });
+    controller.attach(5);
+    controller.setViewportWidth(300);
+    expect(controller.page).toBe(2);
+  });
+
+  it("keeps the same snapshot object while nothing changes", () => {
+    const controller = measured();
+    const first = controller.position;
+    controller.setViewportWidth(400);
+    expect(controller.position).toBe(first);
+  });
+});
+
+describe("PageController.animateToPage", () => {
+  it("moves through fractional pages along the curve and settles at the end", async () => {
+    const clock = manualFrames();
+    const controller = measured(clock.frames);
+    const seen: (number | null)[] = [];
+    controller.subscribe(() => seen.push(controller.page));
+    let settled = false;
+    const done = controller.animateToPage(1, PAGE_TURN).then(() => {
+      settled = true;
+    });
+    clock.tick(1000); // the move's first frame: its clock starts here
+    expect(controller.page).toBe(0);
+    clock.tick(1150);
+    expect(controller.page).toBeCloseTo(0.5, 6);
+    clock.tick(1075 + 150); // 225 ms in: 0.75 of the time
+    expect(controller.page).toBeCloseTo(0.870838, 4);
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    expect(controller.isMoving).toBe(true);
+    clock.tick(1300);
+    expect(controller.page).toBe(1);
+    await done;
+    expect(settled).toBe(true);
+    expect(controller.isMoving).toBe(false);
+    expect(clock.pendingCount()).toBe(0);
+    expect(seen.at(-1)).toBe(1);
+    expect(seen.some((p) => p !== null && p > 0 && p < 1)).toBe(true);
+  });
+
+  it("starts a new move from the fractional page when called mid-move, settling the first", async () => {
+    const clock = manualFrames();
+    const controller = measured(clock.frames);
+    const order: string[] = [];
+    const first = controller.animateToPage(1).then(() => order.push("first"));
+    clock.tick(0);
+    clock.tick(150);
+    const halfway = controller.page ?? Number.NaN;
+    const second = controller.animateToPage(2).then(() => order.push("second"));
+    await first;
+    expect(order).toEqual(["first"]);
+    clock.tick(500); // the second move's first frame
+    expect(controller.page).toBeCloseTo(halfway, 6);
+    clock.tick(800);
+    await second;
+    expect(controller.page).toBe(2);
+    expect(order).toEqual(["first", "second"]);
+  });
+
+  it("clamps the target to the pager's pages", async () => {
+    const clock = manualFrames();
+    const controller = measured(clock.frames);
+    controller.jumpToPage(4);
+    await controller.animateToPage(5);
+    expect(controller.page).toBe(4);
+    expect(clock.pendingCount()).toBe(0);
+  });
+
+  it.each([
+    { situation: "no position", setUp: (c: PageController) => c },
+    { situation: "no page value", setUp: (c: PageController) => (c.attach(5), c) },
+  ])("goes straight to the page with $situation", async ({ setUp }) => {
+    const clock = manualFrames();
+    const controller = setUp(new PageController({ frames: clock.frames }));
+    await controller.animateToPage(2);
+    expect(clock.pendingCount()).toBe(0);
+    expect(controller.shownPage).toBe(2);
+  });
+
+  it("stops and settles a running move when the pager goes away", async () => {
+    const clock = manualFrames();
+    const controller = measured(clock.frames);
+    const done = controller.animateToPage(1);
+    clock.tick(0);
+    clock.tick(100);
+    controller.detach();
+    await done;
+    expect(clock.pendingCount()).toBe(0);
+    expect(controller.position).toEqual({ kind: "none" });
+  });
+
+  it("stops telling a listener once it unsubscribes", () => {
+    const controller = measured();
+    let calls = 0;
+    const unsubscribe = controller.subscribe(() => calls++);
+    controller.jumpToPage(1);
+    unsubscribe();
+    controller.jumpToPage(2);
+    expect(calls).toBe(1);
+  });
+});

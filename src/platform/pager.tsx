@@ -1,0 +1,97 @@
+import { type ReactNode, useLayoutEffect, useRef, useSyncExternalStore } from "react";
+import type { PageController } from "./page_controller.ts";
+
+export interface PagerProps {
+  controller: PageController;
+  count: number;
+  /** Builds page `index`; called only for the pages the view can show. */
+  buildPage: (index: number) => ReactNode;
+}
+
+/** The pages the view can show at a position, and the one mostly in view. */
+function visiblePages(position: number, count: number) {
+  const last = Math.max(count - 1, 0);
+  const first = Math.min(Math.max(Math.floor(position), 0), last);
+  const end = Math.min(Math.max(Math.ceil(position), 0), last);
+  const current = Math.min(Math.max(Math.round(position), 0), last);
+  return `${first}:${end}:${current}`;
+}
+
+/**
+ * Pages side by side, one filling the view, moved only by the controller: no swipe, no scroll.
+ * Only the pages the view can show are built; the one mostly in view takes input, any other is
+ * inert and hidden from assistive technology.
+ */
+export function Pager({ controller, count, buildPage }: PagerProps) {
+  const viewport = useRef<HTMLDivElement>(null);
+  const strip = useRef<HTMLDivElement>(null);
+  // Changes only when a page comes into view or leaves it, not on every frame of a move.
+  const visible = useSyncExternalStore(controller.subscribe, () =>
+    visiblePages(controller.shownPage, count),
+  );
+
+  useLayoutEffect(() => {
+    const element = viewport.current;
+    const moving = strip.current;
+    if (!element || !moving) return;
+    controller.attach(count);
+    // The move is written straight to the strip on each frame, so React does no work per frame.
+    const place = () => {
+      moving.style.transform = `translate3d(${-controller.shownPage * 100}%, 0, 0)`;
+    };
+    place();
+    const unsubscribe = controller.subscribe(place);
+    let observer: ResizeObserver | null = null;
+    if (typeof ResizeObserver === "function") {
+      // Until its first report the pager is attached but has no width, and so no page value.
+      observer = new ResizeObserver((entries) => {
+        const entry = entries[entries.length - 1];
+        if (entry) controller.setViewportWidth(entry.contentRect.width);
+      });
+      observer.observe(element);
+    } else {
+      controller.setViewportWidth(element.getBoundingClientRect().width);
+    }
+    return () => {
+      observer?.disconnect();
+      unsubscribe();
+      controller.detach();
+    };
+  }, [controller, count]);
+
+  const [first, end, current] = visible.split(":").map(Number) as [number, number, number];
+  const pages: ReactNode[] = [];
+  for (let index = first; index <= end && count > 0; index++) {
+    const hidden = index !== current;
+    pages.push(
+      <div
+        key={index}
+        inert={hidden}
+        aria-hidden={hidden || undefined}
+        style={{
+          position: "absolute",
+          top: 0,
+          bottom: 0,
+          left: `${index * 100}%`,
+          width: "100%",
+          display: "flex",
+          flexDirection: "column",
+        }}
+      >
+        {buildPage(index)}
+      </div>,
+    );
+  }
+
+  return (
+    <div
+      ref={viewport}
+      // `clip`, not `hidden`: a focused control must never scroll the strip sideways.
+      style={{ position: "relative", overflow: "clip", flex: "1 1 0", minHeight: 0 }}
+    >
+      <div ref={strip} style={{ position: "absolute", inset: 0, willChange: "transform" }}>
+        {pages}
+      </div>
+    </div>
+  );
+}

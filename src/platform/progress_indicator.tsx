@@ -1,0 +1,25 @@
+/** The indeterminate circular progress indicator: 36 across, a 4 wide arc in the primary role. */
+export function CircularProgressIndicator({ label = "Loading" }: { label?: string }) {
+  return (
+    <svg
+      className="velmora-progress"
+      role="progressbar"
+      aria-label={label}
+      width={36}
+      height={36}
+      viewBox="0 0 36 36"
+      style={{ animation: "velmora-spin 1.4s linear infinite", display: "block" }}
+    >
+      <circle
+        cx={18}
+        cy={18}
+        r={16}
+        fill="none"
+        stroke="var(--md-sys-color-primary)"
+        strokeWidth={4}
+        strokeLinecap="round"
+        style={{ animation: "velmora-arc 1.4s ease-in-out infinite" }}
+      />
+    </svg>
+  );
+}

@@ -1,0 +1,200 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { QuizApi } from "../host_api/quiz_api.ts";
+import {
+  DeleteDataConfiguration,
+  HubButton,
+  HubScreenConfiguration,
+  NewsItem,
+} from "../host_api/records.ts";
+import { NewsDateFormatter } from "../platform/news_date.ts";
+import { ApiContext } from "./api_context.ts";
+import { HubLayout, NewsTile } from "./hub_layout.tsx";
+
+afterEach(cleanup);
+
+/** A client that records each notification in `events`, answering with `reply`. */
+function recordingApi(events: string[], reply: () => Promise<void> = () => Promise.resolve()) {
+  const record = (operation: string) =>
+    vi.fn((...args: string[]) => {
+      events.push([operation, ...args].join(":"));
+      return reply();
+    });
+  return {
+    hubButtonPressed: record("hubButtonPressed"),
+    newsItemPressed: record("newsItemPressed"),
+    deleteDataPressed: record("deleteDataPressed"),
+  } as unknown as QuizApi;
+}
+
+const hubConfig = (f: Partial<ConstructorParameters<typeof HubScreenConfiguration>[0]> = {}) =>
+  new HubScreenConfiguration({ newsItems: [], buttons: [], quizOnly: false, ...f });
+
+const deleteData = new DeleteDataConfiguration({
+  title: "Delete my data",
+  subtitle: "Never shown",
+  message: "All your answers will be removed.",
+  confirmTitle: "Delete",
+  cancelTitle: "Keep",
+});
+
+describe("HubLayout buttons", () => {
+  const buttons = [
+    new HubButton({ title: "Take the quiz", id: "quiz", startsQuiz: true }),
+    new HubButton({ title: "Open settings", id: "settings", startsQuiz: false }),
+    null,
+  ];
+
+  it.each([
+    { case: "a button that starts the quiz", index: 0, expected: ["hubButtonPressed:quiz", "onStartQuiz"] },
+    { case: "a button that does not", index: 1, expected: ["hubButtonPressed:settings"] },
+    { case: "an absent entry", index: 2, expected: ["hubButtonPressed:invalid"] },
+  ])("$case reports its id first and starts the quiz only when asked", ({ index, expected }) => {
+    const events: string[] = [];
+    render(
+      <ApiContext value={recordingApi(events)}>
+        <HubLayout onStartQuiz={() => events.push("onStartQuiz")} config={hubConfig({ buttons })} />
+      </ApiContext>,
+    );
+    const shown = screen.getAllByRole("button");
+    expect(shown.map((b) => b.textContent)).toEqual(["Take the quiz", "Open settings", ""]);
+    fireEvent.click(shown[index] as HTMLElement);
+    expect(events).toEqual(expected);
+  });
+
+  it("starts the quiz even when the host fails the notification", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const events: string[] = [];
+    const failing = recordingApi(events, () => Promise.reject(new Error("channel-error")));
+    render(
+      <ApiContext value={failing}>
+        <HubLayout onStartQuiz={() => events.push("onStartQuiz")} config={hubConfig({ buttons })} />
+      </ApiContext>,
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Take the quiz" }));
+    await act(async () => {});
+    expect(events).toEqual(["hubButtonPressed:quiz", "onStartQuiz"]);
+    expect(warn).toHaveBeenCalledWith("hubButtonPressed failed", expect.any(Error));
+  });
+
+  it.each([
+    { case: "without deleteData", config: hubConfig(), labels: [] },
+    { case: "with deleteData", config: hubConfig({ deleteData }), labels: ["Delete my data"] },
+  ])("shows the delete-data button only $case", ({ config, labels }) => {
+    render(
+      <ApiContext value={recordingApi([])}>
+        <HubLayout onStartQuiz={() => {}} config={config} />
+      </ApiContext>,
+    );
+    expect(screen.queryAllByRole("button").map((b) => b.textContent)).toEqual(labels);
+    // The subtitle belongs to no part of the screen.
+    expect(document.body.textContent).not.toContain("Never shown");
+  });
+});
+
+describe("NewsTile", () => {
+  const formatter = new NewsDateFormatter("UTC");
+  const full = new NewsItem({
+    id: "n1",
+    title: "A calmer wind-down",
+    body: "Dim the lights.",
+    imageUrl: "https://127.0.0.1:9/x.png",
+    timestamp: 1_700_000_000,
+  });
+
+  function renderTile(item: NewsItem | null) {
+    const events: string[] = [];
+    const view = render(
+      <ApiContext value={recordingApi(events)}>
+        <NewsTile item={item} formatter={formatter} />
+      </ApiContext>,
+    );
+    const part = (name: string) => view.container.querySelector(`[data-news-${name}]`);
+    return { events, part, container: view.container };
+  }
+
+  it.each([
+    {
+      case: "a full entry",
+      item: full,
+      shown: { picture: true, title: "A calmer wind-down", date: "Nov 14", body: "Dim the lights." },
+    },
+    { case: "an absent entry", item: null, shown: { picture: false, title: "", date: null, body: "" } },
+    {
+      case: "an entry with an empty imageUrl",
+      item: new NewsItem({ id: "n2", title: "T", imageUrl: "" }),
+      shown: { picture: true, title: "T", date: null, body: "" },
+    },
+    {
+      case: "an entry without imageUrl or timestamp",
+      item: new NewsItem({ id: "n3", title: "T", body: "B" }),
+      shown: { picture: false, title: "T", date: null, body: "B" },
+    },
+    {
+      case: "a timestamp before 1970",
+      item: new NewsItem({ id: "n4", title: "T", timestamp: -14_182_940n }),
+      shown: { picture: false, title: "T", date: "Jul 20", body: "" },
+    },
+  ])("shows $case", ({ item, shown }) => {
+    const { part } = renderTile(item);
+    expect({
+      picture: part("picture") !== null,
+      title: part("title")?.textContent,
+      date: part("date")?.textContent ?? null,
+      body: part("body")?.textContent,
+    }).toEqual(shown);
+  });
+
+  it("keeps an empty square without an image element when imageUrl is empty", () => {
+    const { part } = renderTile(new NewsItem({ id: "n2", title: "T", imageUrl: "" }));
+    expect(part("picture")?.querySelector("img")).toBeNull();
+  });
+
+  it.each(["picture", "title", "date", "body"])("reports the entry when its %s is tapped", (name) => {
+    const { events, part } = renderTile(full);
+    fireEvent.click(part(name) as Element);
+    expect(events).toEqual(["newsItemPressed:n1"]);
+  });
+
+  it("ignores a tap on the inset around the picture and texts", () => {
+    const { events, container } = renderTile(full);
+    fireEvent.click(container.querySelector("[data-news-tile]") as Element);
+    expect(events).toEqual([]);
+  });
+
+  it("reports an absent entry as invalid", () => {
+    const { events, part } = renderTile(null);
+    fireEvent.click(part("body") as Element);
+    expect(events).toEqual(["newsItemPressed:invalid"]);
+  });
+
+  it.each([
+    { key: "Enter", press: (tile: Element) => fireEvent.keyDown(tile, { key: "Enter" }) },
+    {
+      key: "Space",
+      press: (tile: Element) => {
+        fireEvent.keyDown(tile, { key: " " });
+        fireEvent.keyUp(tile, { key: " " });
+      },
+    },
+  ])("is pressed once from the keyboard with $key", ({ press }) => {
+    const { events } = renderTile(full);
+    press(screen.getByRole("button"));
+    expect(events).toEqual(["newsItemPressed:n1"]);
+  });
+
+  it.each([
+    { case: "past the latest moment", timestamp: 8_640_000_000_001 },
+    { case: "before the earliest moment, as bigint", timestamp: -(2n ** 63n) },
+  ])("gives way to an error placeholder for a timestamp $case", ({ timestamp }) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { events, part, container } = renderTile(new NewsItem({ id: "bad", title: "Never shown", timestamp }));
+    expect(part("error")).not.toBeNull();
+    expect(container.textContent).not.toContain("Never shown");
+    expect(screen.queryByRole("button")).toBeNull();
+    fireEvent.click(part("error") as Element);
+    expect(events).toEqual([]);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining("bad"), expect.any(RangeError));
+  });
+});

@@ -1,0 +1,349 @@
+import { type CSSProperties, useSyncExternalStore, useEffect, useId, useReducer, useRef, useState } from "react";
+import {
+  AnswerModel,
+  type Option,
+  type QuestionModel,
+  type QuizConfiguration,
+} from "../host_api/records.ts";
+import { releaseFocus } from "../platform/focus.ts";
+import { NetworkImage } from "../platform/network_image.tsx";
+import { PAGE_TURN, PageController, type PagerPosition } from "../platform/page_controller.ts";
+import { PageIndicator } from "../platform/page_indicator.tsx";
+import { Pager } from "../platform/pager.tsx";
+import { RaisedButton } from "../platform/raised_button.tsx";
+import { TextButton } from "../platform/text_button.tsx";
+import { AnswerButton } from "./answer_button.tsx";
+import { notify, useApi } from "./api_context.ts";
+import { answerButtonStyle } from "./button_style.ts";
+import { OpenAnswerField } from "./open_answer_field.tsx";
+import { roleWithAlpha, typeRole } from "./theme.ts";
+
+export interface QuizLayoutProps {
+  questions: readonly QuestionModel[];
+  config: QuizConfiguration;
+  onFinished: (answers: AnswerModel[]) => void;
+}
+
+/** Whether the main button may move on from where the pager stands. */
+export function _checkButtonState(
+  position: PagerPosition,
+  questions: readonly QuestionModel[],
+  answers: readonly AnswerModel[],
+): boolean {
+  if (position.kind === "none") return true;
+  if (position.kind === "page" && position.page === 0) return true;
+  if (position.kind === "unmeasured") return false;
+  const p = position.page;
+  if (p === questions.length + 1) return false;
+  // Between the start page and the first question no question is named: nothing to move on from.
+  const question = questions[Math.trunc(p) - 1];
+  if (!question) return false;
+  return answers.some((a) => a.questionId === question.id);
+}
+
+export type MainButtonAction = "next" | "finish" | "disabled";
+
+/** What the main button does, decided at each rebuild of the quiz screen. */
+export function _mainButtonAction(
+  position: PagerPosition,
+  questions: readonly QuestionModel[],
+  answers: readonly AnswerModel[],
+): MainButtonAction {
+  if (_checkButtonState(position, questions, answers)) return "next";
+  if (position.kind === "page" && position.page === questions.length + 1) return "finish";
+  return "disabled";
+}
+
+/** Skip is offered unless the configuration turns it off or the pager stands on the end page. */
+export function _skipShown(
+  position: PagerPosition,
+  questionCount: number,
+  config: QuizConfiguration,
+): boolean {
+  if (config.skipDisabled === true) return false;
+  return !(position.kind === "page" && position.page === questionCount + 1);
+}
+
+const gap = (height: number): CSSProperties => ({ height, flexShrink: 0 });
+
+// An empty text still takes its line, as a text element of the toolkit does.
+const line = (role: "headlineMedium" | "bodyMedium" | "bodyLarge"): CSSProperties => ({
+  ...typeRole(role),
+  minHeight: `var(--md-sys-typescale-${role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}-line-height)`,
+  margin: 0,
+  maxWidth: "100%",
+  overflowWrap: "anywhere",
+  flexShrink: 0,
+});
+
+/**
+ * The questionnaire: a start page, one page per question and an end page, with the page indicator
+ * above and the main button (and Skip) below. Owns the quiz's answers list while it is on screen.
+ */
+export function QuizLayout({ questions, config, onFinished }: QuizLayoutProps) {
+  const api = useApi();
+  const [pageController] = useState(() => new PageController());
+  const answers = useRef<AnswerModel[] | null>(null);
+  if (answers.current === null) answers.current = [];
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  // React's development mode runs a new effect twice; the quiz still comes up only once.
+  const reportedStart = useRef(false);
+  useEffect(() => {
+    if (reportedStart.current) return;
+    reportedStart.current = true;
+    notify("quizStarted", api.quizStarted());
+  }, [api]);
+
+  const n = questions.length;
+  const pageCount = n + 2;
+  // Read, not listened to: the buttons keep what this build chose until the next rebuild.
+  const position = useSyncExternalStore(pageController.subscribe, () => pageController.position);
+  const action = _mainButtonAction(position, questions, answers.current);
+
+  const onMain = () => {
+    if (action === "finish") {
+      onFinished(answers.current ?? []);
+      return;
+    }
+    const r = Math.round(pageController.page ?? pageController.shownPage);
+    pageController.animateToPage(r + 1, PAGE_TURN).then(rebuild);
+  };
+
+  const onChanged = (list: AnswerModel[]) => {
+    answers.current = list;
+    rebuild();
+  };
+
+  const buildPage = (index: number) => {
+    if (index === 0) {
+      return (
+        <MetaLayout
+          title={config.startTitle}
+          description={config.startDescription}
+          imageUrl={config.startImageUrl}
+        />
+      );
+    }
+    const question = questions[index - 1];
+    if (index === n + 1 || !question) {
+      return (
+        <MetaLayout
+          title={config.endTitle}
+          description={config.endDescription}
+          imageUrl={config.endImageUrl}
+        />
+      );
+    }
+    return (
+      <QuestionPage question={question} answers={answers.current ?? []} onChanged={onChanged} />
+    );
+  };
+
+  return (
+    <div
+      style={{
+        boxSizing: "border-box",
+        display: "flex",
+        flexDirection: "column",
+        width: "100%",
+        height: "100%",
+        paddingTop: "env(safe-area-inset-top, 0px)",
+        paddingBottom: "env(safe-area-inset-bottom, 0px)",
+        paddingLeft: "calc(env(safe-area-inset-left, 0px) + 20px)",
+        paddingRight: "calc(env(safe-area-inset-right, 0px) + 20px)",
+        background: "var(--md-sys-color-background)",
+        color: "var(--md-sys-color-on-surface)",
+        fontFamily: "var(--md-ref-typeface-plain)",
+      }}
+    >
+      <div style={gap(16)} />
+      <div style={{ alignSelf: "center", display: "flex" }}>
+        <PageIndicator
+          controller={pageController}
+          count={pageCount}
+          dotColor={roleWithAlpha("outline", 128)}
+          activeColor="var(--md-sys-color-primary)"
+        />
+      </div>
+      <div style={gap(16)} />
+      <Pager controller={pageController} count={pageCount} buildPage={buildPage} />
+      <div style={{ display: "flex", flexDirection: "column", padding: "8px 16px", flexShrink: 0 }}>
+        <RaisedButton style={answerButtonStyle()} disabled={action === "disabled"} onPress={onMain}>
+          {config.buttonTitle}
+        </RaisedButton>
+        {_skipShown(position, n, config) ? (
+          <TextButton
+            layout={{ alignSelf: "center" }}
+            onPress={() => notify("skipQuiz", api.skipQuiz())}
+          >
+            <span style={typeRole("bodyMedium")}>{config.skipTitle ?? "Skip"}</span>
+          </TextButton>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+function QuestionPage({
+  question,
+  answers,
+  onChanged,
+}: {
+  question: QuestionModel;
+  answers: AnswerModel[];
+  onChanged: (answers: AnswerModel[]) => void;
+}) {
+  const textId = useId();
+  return (
+    <div
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        flex: "1 1 0",
+        minHeight: 0,
+      }}
+    >
+      <h1 id={textId} style={{ ...line("headlineMedium"), textAlign: "center" }}>
+        {question.text}
+      </h1>
+      <div style={gap(8)} />
+      {question.description !== null ? (
+        <>
+          <p style={line("bodyMedium")}>{question.description}</p>
+          <div style={gap(16)} />
+        </>
+      ) : null}
+      <_AnswersList
+        options={question.options.filter((o): o is Option => o !== null)}
+        questionId={question.id}
+        onChanged={onChanged}
+        answers={answers}
+        labelledBy={textId}
+      />
+    </div>
+  );
+}
+
+export interface AnswersListProps {
+  options: readonly Option[];
+  questionId: string;
+  onChanged: (answers: AnswerModel[]) => void;
+  answers: AnswerModel[];
+  /** The element naming the question, for assistive technology. */
+  labelledBy?: string | undefined;
+}
+
+/**
+ * The answer controls of one question. Keeps the question's single entry in the shared answers
+ * list: each change drops the question's entries and appends the new one, so the list's order is
+ * that of each question's last change.
+ */
+function AnswersList({ options, questionId, onChanged, answers, labelledBy }: AnswersListProps) {
+  // The shared list itself, bound once: later inputs are not looked at for it.
+  const [shared] = useState(() => answers);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const controls = useRef<(HTMLButtonElement | null)[]>([]);
+
+  const record = (optionId: string, text: string | null) => {
+    for (let i = shared.length - 1; i >= 0; i--) {
+      if (shared[i]?.questionId === questionId) shared.splice(i, 1);
+    }
+    shared.push(new AnswerModel({ questionId, optionId, text }));
+  };
+
+  const chosen = (option: Option) =>
+    shared.some((a) => a.questionId === questionId && a.optionId === option.id);
+
+  return (
+    <fieldset
+      aria-labelledby={labelledBy}
+      style={{
+        border: 0,
+        padding: 0,
+        margin: 0,
+        minWidth: 0,
+        display: "flex",
+        flexDirection: "column",
+        gap: 8,
+        alignSelf: "stretch",
+        flex: "5 1 0",
+        minHeight: 0,
+        overflowY: "auto",
+      }}
+    >
+      {options.map((option, i) =>
+        option.isOpen ? (
+          <OpenAnswerField
+            // Matched by position, so a field keeps its typed text across rebuilds.
+            // biome-ignore lint/suspicious/noArrayIndexKey: controls are matched by their place
+            key={i}
+            isChosen={chosen(option)}
+            aria-labelledby={labelledBy}
+            onChanged={(text) => {
+              record(option.id, text);
+              rebuild();
+              onChanged(shared);
+            }}
+          />
+        ) : (
+          <AnswerButton
+            // biome-ignore lint/suspicious/noArrayIndexKey: controls are matched by their place
+            key={i}
+            ref={(element) => {
+              controls.current[i] = element;
+            }}
+            option={option}
+            isChosen={chosen(option)}
+            onTap={() => {
+              releaseFocus(controls.current[i]);
+              record(option.id, null);
+              rebuild();
+              onChanged(shared);
+            }}
+          />
+        ),
+      )}
+    </fieldset>
+  );
+}
+
+/** The answer list of a question page, private to the quiz. */
+export const _AnswersList = AnswersList;
+
+export interface MetaLayoutProps {
+  title: string | null;
+  description: string | null;
+  imageUrl: string | null;
+}
+
+/** The start and end pages: title, description and, when an address is given, an image below. */
+export function MetaLayout({ title, description, imageUrl }: MetaLayoutProps) {
+  return (
+    <div
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        justifyContent: "center",
+        alignItems: "center",
+        flex: "1 1 0",
+        minHeight: 0,
+      }}
+    >
+      <h1 style={{ ...line("headlineMedium"), fontWeight: 600 }}>{title ?? ""}</h1>
+      <div style={gap(8)} />
+      <p style={{ ...line("bodyLarge"), color: roleWithAlpha("onBackground", 128) }}>
+        {description ?? ""}
+      </p>
+      <div style={gap(32)} />
+      {imageUrl !== null ? (
+        <NetworkImage
+          src={imageUrl}
+          fit="contain"
+          style={{ flexGrow: 1, flexShrink: 1, flexBasis: 0, minHeight: 0, alignSelf: "stretch" }}
+        />
+      ) : null}
+    </div>
+  );
+}
