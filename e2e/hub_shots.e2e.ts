@@ -1,15 +1,68 @@
+import type { Page } from "@playwright/test";
 import { expect, sampleContent, test } from "./host_fixture.ts";
 
+// Screenshots at 390×844 for looking at, written to /tmp/hub-shots; they assert only that the
+// screen they show came up.
 const SHOTS = "/tmp/hub-shots";
+const IPHONE_UA =
+  "Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1";
 
-test("screenshots of the hub at 390×844", async ({ page, devHost }) => {
+const settled = (page: Page) =>
+  page.waitForFunction(() => document.getAnimations().every((a) => a.playState === "finished"));
+
+async function shoot(page: Page, name: string) {
+  await page.evaluate(() => document.fonts.ready);
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+test("hub and default-style dialog", async ({ page, devHost }) => {
   const host = await devHost(sampleContent());
   await page.goto(host.url);
   await expect(page.locator("[data-news-tile]").first()).toBeVisible();
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: `${SHOTS}/hub.png` });
+  await shoot(page, "hub");
   await page.getByRole("button", { name: "Delete my data" }).click();
   await expect(page.getByRole("alertdialog")).toBeVisible();
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${SHOTS}/dialog-material.png` });
+  await shoot(page, "dialog-material");
+});
+
+test.describe("on an iPhone", () => {
+  test.use({ userAgent: IPHONE_UA });
+  test("iOS-style dialog", async ({ page, devHost }) => {
+    const host = await devHost(sampleContent());
+    await page.goto(host.url);
+    await page.getByRole("button", { name: "Delete my data" }).click();
+    await expect(page.getByRole("alertdialog")).toBeVisible();
+    await shoot(page, "dialog-ios");
+  });
+});
+
+test("odd entries: absent, no picture, failing picture, out of range, few buttons", async ({ page, devHost }) => {
+  const content = sampleContent();
+  content.hub = {
+    newsItems: [
+      null,
+      { id: "a", title: "No picture and no date", body: "Starts at the left inset." },
+      { id: "b", title: "A failing picture", body: "Its square stays empty.", imageUrl: "/samples/missing.png", timestamp: 0 },
+      { id: "c", title: "Out of range", timestamp: "8640000000001" },
+      {
+        id: "d",
+        title: "A very long title that has to wrap beside the date rather than pushing it off the tile",
+        imageUrl: "/samples/news-tea.svg",
+        timestamp: -14_182_940,
+      },
+    ],
+    buttons: [
+      { title: "Check in", id: "check-in", startsQuiz: true },
+      null,
+    ],
+    deleteData: null,
+    quizOnly: false,
+  };
+  const host = await devHost(content);
+  await page.goto(host.url);
+  await expect(page.locator("[data-news-error]")).toHaveCount(1);
+  await shoot(page, "hub-odd");
+  await page.keyboard.press("Tab");
+  await shoot(page, "hub-focus");
 });

@@ -5,7 +5,6 @@ import { describe, expect, it } from "vitest";
 import { QuestionType } from "../src/host_api/records.ts";
 import { HostFloat } from "../src/host_api/values.ts";
 import {
-  type ContentJson,
   loadContentFile,
   parseContent,
   parseFaults,
@@ -212,7 +211,8 @@ describe("content values", () => {
   });
 
   it("keeps absent entries, fills left-out optional fields with null and defaults the hub", () => {
-    const json: ContentJson = {
+    // As a file may say it: the hub's lists and quizOnly left out.
+    const json = {
       quizConfig: { buttonTitle: "Go" },
       questions: [null, { id: "q", type: "open", text: "Why?", options: [null] }],
       hub: {},

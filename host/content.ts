@@ -69,11 +69,12 @@ export interface DeleteDataJson {
   cancelTitle: string;
 }
 
+/** A file may leave out the two lists (empty) and `quizOnly` (false); typed content spells them out. */
 export interface HubJson {
-  newsItems?: (NewsItemJson | null)[];
-  buttons?: (HubButtonJson | null)[];
+  newsItems: (NewsItemJson | null)[];
+  buttons: (HubButtonJson | null)[];
   deleteData?: DeleteDataJson | null;
-  quizOnly?: boolean;
+  quizOnly: boolean;
 }
 
 export const REPLY_MODES = [

@@ -38,7 +38,7 @@ async function main(): Promise<number> {
     console.log(USAGE);
     return 0;
   }
-  const portText = values.port ?? process.env.PORT ?? "4173";
+  const portText = values.port ?? (process.env.PORT || "4173");
   const port = Number(portText);
   if (!/^\d+$/.test(portText) || port > 65535) {
     console.error(
@@ -46,8 +46,8 @@ async function main(): Promise<number> {
     );
     return 2;
   }
-  const contentFile = values.content ?? process.env.VELMORA_CONTENT ?? SAMPLE_CONTENT_FILE;
-  const distDir = resolve(process.env.VELMORA_DIST ?? "dist");
+  const contentFile = values.content ?? (process.env.VELMORA_CONTENT || SAMPLE_CONTENT_FILE);
+  const distDir = resolve(process.env.VELMORA_DIST || "dist");
 
   let host: Awaited<ReturnType<typeof startDevHost>>;
   try {

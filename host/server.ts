@@ -238,7 +238,7 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
     throw new Error(`The development host serves loopback addresses only, not ${address}`);
   let content = toContent(options.content);
   let faults = content.faults;
-  const distDir = resolve(options.distDir ?? process.env.VELMORA_DIST ?? "dist");
+  const distDir = resolve(options.distDir ?? (process.env.VELMORA_DIST || "dist"));
   const log = options.log ?? (() => {});
   const received: ReceivedRequest[] = [];
   const waiters = new Set<Waiter>();
@@ -249,7 +249,8 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
 
   const server = createServer((req, res) => {
     handle(req, res).catch((error: unknown) => {
-      log(`internal error: ${(error as Error).stack ?? String(error)}`);
+      // A fault of the host itself must show even where requests are not logged.
+      (options.log ?? console.error)(`internal error: ${(error as Error).stack ?? String(error)}`);
       if (!res.headersSent) plain(res, 500, "Internal error");
       else res.destroy();
     });
@@ -273,9 +274,18 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
       return plain(res, 405, "Files take GET", { Allow: "GET, HEAD" });
     }
     if (rawPath === "/samples" || rawPath.startsWith("/samples/")) {
-      return file(res, SAMPLE_DIR, rawPath.slice("/samples".length), req.method === "HEAD");
+      if (await file(res, SAMPLE_DIR, rawPath.slice("/samples".length), req.method === "HEAD")) {
+        return;
+      }
+      log(`${req.method} ${rawPath} → 404`);
+      return plain(res, 404, "Not found");
     }
-    return file(res, distDir, rawPath === "/" ? "/index.html" : rawPath, req.method === "HEAD");
+    const head = req.method === "HEAD";
+    if (await file(res, distDir, rawPath === "/" ? "/index.html" : rawPath, head)) return;
+    // The browser asks for an icon on its own; an app without one should not get a console error.
+    if (rawPath === "/favicon.ico") return replyAbsent(res);
+    log(`${req.method} ${rawPath} → 404`);
+    return plain(res, 404, "Not found");
   }
 
   async function channel(
@@ -340,14 +350,15 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
     for (const waiter of waiters) if (waiter.check()) waiters.delete(waiter);
   }
 
+  /** Sends the file the path names inside `root`; false, having sent nothing, when there is none. */
   async function file(
     res: ServerResponse,
     root: string,
     rawPath: string,
     head: boolean,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const path = await resolveInside(root, rawPath);
-    if (!path) return plain(res, 404, "Not found");
+    if (!path) return false;
     const info = await stat(path);
     res.writeHead(200, {
       "Content-Type": CONTENT_TYPES[extname(path).toLowerCase()] ?? "application/octet-stream",
@@ -355,8 +366,9 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
       "Cache-Control": "no-cache",
       "X-Content-Type-Options": "nosniff",
     });
-    if (head) return void res.end();
-    createReadStream(path).pipe(res);
+    if (head) res.end();
+    else createReadStream(path).pipe(res);
+    return true;
   }
 
   await new Promise<void>((ready, fail) => {
@@ -375,6 +387,9 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
     url: `${origin}/`,
     received,
     waitForRequest(operation, count = 1, timeoutMs = 10_000) {
+      if (!Number.isInteger(count) || count < 1) {
+        return Promise.reject(new RangeError(`count must be a whole number from 1, got ${count}`));
+      }
       const nth = () => received.filter((r) => r.operation === operation)[count - 1];
       const found = nth();
       if (found) return Promise.resolve(found);

@@ -6,10 +6,14 @@ import type { HostInt } from "./values.ts";
 const LITTLE_ENDIAN_HOST = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 const INITIAL_CAPACITY = 256;
+// One buffer is kept between messages so that a typical message needs no growth at all; a larger
+// one is left to the collector rather than held for the life of the app.
+const KEPT_CAPACITY = 1 << 20;
+let spare: Uint8Array | null = null;
 
 // Below this many UTF-16 units a text is copied by hand: the call into the platform's encoder costs
 // more than the loop.
-const SHORT_TEXT = 48;
+const SHORT_TEXT = 32;
 // Below this many bytes an ASCII text is read by hand; above it the platform's decoder is faster.
 const SHORT_ASCII_READ = 40;
 
@@ -110,9 +114,12 @@ export class MessageWriter {
   private bytes: Uint8Array;
   private view: DataView;
   private position = 0;
+  private finished = false;
 
-  constructor(initialCapacity: number = INITIAL_CAPACITY) {
-    this.bytes = new Uint8Array(Math.max(8, initialCapacity));
+  constructor() {
+    // A writer that is never finished keeps the spare buffer; the next writer makes a new one.
+    this.bytes = spare ?? new Uint8Array(INITIAL_CAPACITY);
+    spare = null;
     this.view = new DataView(this.bytes.buffer);
   }
 
@@ -125,6 +132,7 @@ export class MessageWriter {
   private reserve(n: number): void {
     const needed = this.position + n;
     if (needed <= this.bytes.length) return;
+    if (this.finished) throw new Error("The message is finished; a writer serves one message only");
     let capacity = this.bytes.length * 2;
     while (capacity < needed) capacity *= 2;
     const grown = new Uint8Array(capacity);
@@ -279,9 +287,19 @@ export class MessageWriter {
     this.position = start + actual + written;
   }
 
-  /** The bytes written, exactly as many as were written, in storage of their own. */
+  /**
+   * The bytes written, exactly as many as were written, in storage of their own. The writer is
+   * spent afterwards.
+   */
   finish(): Uint8Array {
-    return this.bytes.slice(0, this.position);
+    const result = this.bytes.slice(0, this.position);
+    if (this.bytes.length <= KEPT_CAPACITY) spare = this.bytes;
+    // The buffer may now serve another writer, so this one must not touch it again.
+    this.bytes = new Uint8Array(0);
+    this.view = new DataView(this.bytes.buffer);
+    this.position = 0;
+    this.finished = true;
+    return result;
   }
 }
 

@@ -208,6 +208,7 @@ function MaterialCard({
   return (
     <div
       ref={cardRef}
+      data-alert-card=""
       style={{
         pointerEvents: "auto",
         boxSizing: "border-box",
@@ -281,6 +282,7 @@ function IosCard({ cardRef, titleId, messageId, title, message, actions, onPress
   return (
     <div
       ref={cardRef}
+      data-alert-card=""
       style={{
         pointerEvents: "auto",
         display: "flex",

@@ -41,34 +41,38 @@ export function CrossFade({ contentKey, durationMs, children }: CrossFadeProps) 
 
   return (
     <div style={{ position: "relative", width: "100%", height: "100%", overflow: "hidden" }}>
-      {leaving.map((entry) => (
+      {/* One keyed list, so the content that starts to leave keeps its element and state instead
+          of being built anew (which would rerun its start-up effects). */}
+      {[
+        ...leaving.map((entry) => (
+          <div
+            key={entry.key}
+            inert
+            aria-hidden
+            style={{
+              ...layer,
+              pointerEvents: "none",
+              animation: `velmora-fade-out ${durationMs}ms linear forwards`,
+            }}
+            onAnimationEnd={(event) => {
+              if (event.target === event.currentTarget) {
+                setLeaving((old) => old.filter((e) => e !== entry));
+              }
+            }}
+          >
+            {entry.node}
+          </div>
+        )),
         <div
-          key={entry.key}
-          inert
-          aria-hidden
+          key={contentKey}
           style={{
             ...layer,
-            pointerEvents: "none",
-            animation: `velmora-fade-out ${durationMs}ms linear forwards`,
-          }}
-          onAnimationEnd={(event) => {
-            if (event.target === event.currentTarget) {
-              setLeaving((old) => old.filter((e) => e !== entry));
-            }
+            ...(current.fadeIn ? { animation: `velmora-fade-in ${durationMs}ms linear` } : {}),
           }}
         >
-          {entry.node}
-        </div>
-      ))}
-      <div
-        key={contentKey}
-        style={{
-          ...layer,
-          ...(current.fadeIn ? { animation: `velmora-fade-in ${durationMs}ms linear` } : {}),
-        }}
-      >
-        {children}
-      </div>
+          {children}
+        </div>,
+      ]}
     </div>
   );
 }

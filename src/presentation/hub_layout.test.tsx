@@ -47,7 +47,11 @@ describe("HubLayout buttons", () => {
   ];
 
   it.each([
-    { case: "a button that starts the quiz", index: 0, expected: ["hubButtonPressed:quiz", "onStartQuiz"] },
+    {
+      case: "a button that starts the quiz",
+      index: 0,
+      expected: ["hubButtonPressed:quiz", "onStartQuiz"],
+    },
     { case: "a button that does not", index: 1, expected: ["hubButtonPressed:settings"] },
     { case: "an absent entry", index: 2, expected: ["hubButtonPressed:invalid"] },
   ])("$case reports its id first and starts the quiz only when asked", ({ index, expected }) => {
@@ -118,9 +122,18 @@ describe("NewsTile", () => {
     {
       case: "a full entry",
       item: full,
-      shown: { picture: true, title: "A calmer wind-down", date: "Nov 14", body: "Dim the lights." },
+      shown: {
+        picture: true,
+        title: "A calmer wind-down",
+        date: "Nov 14",
+        body: "Dim the lights.",
+      },
     },
-    { case: "an absent entry", item: null, shown: { picture: false, title: "", date: null, body: "" } },
+    {
+      case: "an absent entry",
+      item: null,
+      shown: { picture: false, title: "", date: null, body: "" },
+    },
     {
       case: "an entry with an empty imageUrl",
       item: new NewsItem({ id: "n2", title: "T", imageUrl: "" }),
@@ -151,11 +164,14 @@ describe("NewsTile", () => {
     expect(part("picture")?.querySelector("img")).toBeNull();
   });
 
-  it.each(["picture", "title", "date", "body"])("reports the entry when its %s is tapped", (name) => {
-    const { events, part } = renderTile(full);
-    fireEvent.click(part(name) as Element);
-    expect(events).toEqual(["newsItemPressed:n1"]);
-  });
+  it.each(["picture", "title", "date", "body"])(
+    "reports the entry when its %s is tapped",
+    (name) => {
+      const { events, part } = renderTile(full);
+      fireEvent.click(part(name) as Element);
+      expect(events).toEqual(["newsItemPressed:n1"]);
+    },
+  );
 
   it("ignores a tap on the inset around the picture and texts", () => {
     const { events, container } = renderTile(full);
@@ -189,7 +205,9 @@ describe("NewsTile", () => {
     { case: "before the earliest moment, as bigint", timestamp: -(2n ** 63n) },
   ])("gives way to an error placeholder for a timestamp $case", ({ timestamp }) => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    const { events, part, container } = renderTile(new NewsItem({ id: "bad", title: "Never shown", timestamp }));
+    const { events, part, container } = renderTile(
+      new NewsItem({ id: "bad", title: "Never shown", timestamp }),
+    );
     expect(part("error")).not.toBeNull();
     expect(container.textContent).not.toContain("Never shown");
     expect(screen.queryByRole("button")).toBeNull();

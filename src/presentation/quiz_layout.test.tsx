@@ -4,7 +4,13 @@ import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { quizApiCodec } from "../host_api/codec.ts";
 import { channelName, QUIZ_API_OPERATIONS, QuizApi } from "../host_api/quiz_api.ts";
-import { AnswerModel, Option, QuestionModel, QuestionType, QuizConfiguration } from "../host_api/records.ts";
+import {
+  AnswerModel,
+  Option,
+  QuestionModel,
+  QuestionType,
+  QuizConfiguration,
+} from "../host_api/records.ts";
 import { MemoryChannel } from "../platform/memory_channel.ts";
 import type { PagerPosition } from "../platform/page_controller.ts";
 import { ApiContext } from "./api_context.ts";
@@ -18,8 +24,18 @@ import {
 } from "./quiz_layout.tsx";
 
 const option = (id: string, text = id, isOpen = false) => new Option({ id, text, isOpen });
-const question = (id: string, options: (Option | null)[] = [option(`${id}-a`), option(`${id}-b`)], extra = {}) =>
-  new QuestionModel({ id, type: QuestionType.singleChoice, text: `Question ${id}`, options, ...extra });
+const question = (
+  id: string,
+  options: (Option | null)[] = [option(`${id}-a`), option(`${id}-b`)],
+  extra = {},
+) =>
+  new QuestionModel({
+    id,
+    type: QuestionType.singleChoice,
+    text: `Question ${id}`,
+    options,
+    ...extra,
+  });
 const answer = (questionId: string, optionId = "x") => new AnswerModel({ questionId, optionId });
 
 const none: PagerPosition = { kind: "none" };
@@ -33,18 +49,72 @@ describe("_checkButtonState and the main button's choice", () => {
     { case: "no position", position: none, answers: [], check: true, action: "next" },
     { case: "no page value", position: unmeasured, answers: [], check: false, action: "disabled" },
     { case: "start page", position: at(0), answers: [], check: true, action: "next" },
-    { case: "end page", position: at(3), answers: [answer("q1"), answer("q2")], check: false, action: "finish" },
+    {
+      case: "end page",
+      position: at(3),
+      answers: [answer("q1"), answer("q2")],
+      check: false,
+      action: "finish",
+    },
     { case: "unanswered question", position: at(1), answers: [], check: false, action: "disabled" },
-    { case: "answered question", position: at(1), answers: [answer("q1")], check: true, action: "next" },
-    { case: "only another question answered", position: at(2), answers: [answer("q1")], check: false, action: "disabled" },
-    { case: "second question answered", position: at(2), answers: [answer("q2")], check: true, action: "next" },
+    {
+      case: "answered question",
+      position: at(1),
+      answers: [answer("q1")],
+      check: true,
+      action: "next",
+    },
+    {
+      case: "only another question answered",
+      position: at(2),
+      answers: [answer("q1")],
+      check: false,
+      action: "disabled",
+    },
+    {
+      case: "second question answered",
+      position: at(2),
+      answers: [answer("q2")],
+      check: true,
+      action: "next",
+    },
     // Mid-move: the page value is truncated to name a question.
-    { case: "between q1 and q2, q1 answered", position: at(1.6), answers: [answer("q1")], check: true, action: "next" },
-    { case: "between q2 and end, q2 answered", position: at(2.5), answers: [answer("q2")], check: true, action: "next" },
-    { case: "between q2 and end, q2 not answered", position: at(2.999), answers: [answer("q1")], check: false, action: "disabled" },
+    {
+      case: "between q1 and q2, q1 answered",
+      position: at(1.6),
+      answers: [answer("q1")],
+      check: true,
+      action: "next",
+    },
+    {
+      case: "between q2 and end, q2 answered",
+      position: at(2.5),
+      answers: [answer("q2")],
+      check: true,
+      action: "next",
+    },
+    {
+      case: "between q2 and end, q2 not answered",
+      position: at(2.999),
+      answers: [answer("q1")],
+      check: false,
+      action: "disabled",
+    },
     // Between the start page and the first question no question is named.
-    { case: "between start and q1", position: at(0.4), answers: [answer("q1")], check: false, action: "disabled" },
-    { case: "just short of the end page", position: at(2.9999), answers: [answer("q2")], check: true, action: "next" },
+    {
+      case: "between start and q1",
+      position: at(0.4),
+      answers: [answer("q1")],
+      check: false,
+      action: "disabled",
+    },
+    {
+      case: "just short of the end page",
+      position: at(2.9999),
+      answers: [answer("q2")],
+      check: true,
+      action: "next",
+    },
   ] as const)("$case", ({ position, answers, check, action }) => {
     expect(_checkButtonState(position, twoQuestions, answers)).toBe(check);
     expect(_mainButtonAction(position, twoQuestions, answers)).toBe(action);
@@ -66,7 +136,8 @@ describe("_checkButtonState and the main button's choice", () => {
 });
 
 describe("_skipShown", () => {
-  const config = (skipDisabled: boolean | null) => new QuizConfiguration({ buttonTitle: "Go", skipDisabled });
+  const config = (skipDisabled: boolean | null) =>
+    new QuizConfiguration({ buttonTitle: "Go", skipDisabled });
   it.each([
     { skipDisabled: null, position: at(0), shown: true },
     { skipDisabled: false, position: at(1), shown: true },
@@ -76,9 +147,12 @@ describe("_skipShown", () => {
     { skipDisabled: false, position: at(3), shown: false },
     { skipDisabled: true, position: at(0), shown: false },
     { skipDisabled: true, position: none, shown: false },
-  ])("skipDisabled $skipDisabled at $position.kind $position.page: $shown", ({ skipDisabled, position, shown }) => {
-    expect(_skipShown(position, 2, config(skipDisabled))).toBe(shown);
-  });
+  ])(
+    "skipDisabled $skipDisabled at $position.kind $position.page: $shown",
+    ({ skipDisabled, position, shown }) => {
+      expect(_skipShown(position, 2, config(skipDisabled))).toBe(shown);
+    },
+  );
 });
 
 afterEach(cleanup);
@@ -86,10 +160,18 @@ afterEach(cleanup);
 describe("_AnswersList", () => {
   function renderList(options: Option[], answers: AnswerModel[], questionId = "q1") {
     const onChanged = vi.fn();
-    const view = render(<_AnswersList options={options} questionId={questionId} onChanged={onChanged} answers={answers} />);
+    const view = render(
+      <_AnswersList
+        options={options}
+        questionId={questionId}
+        onChanged={onChanged}
+        answers={answers}
+      />,
+    );
     return { onChanged, view };
   }
-  const ids = (answers: AnswerModel[]) => answers.map((a) => `${a.questionId}:${a.optionId}:${a.text}`);
+  const ids = (answers: AnswerModel[]) =>
+    answers.map((a) => `${a.questionId}:${a.optionId}:${a.text}`);
 
   it("keeps one entry per question, appended at the end, in the shared list itself", () => {
     const answers = [answer("q0", "zero"), answer("q1", "old"), answer("q2", "two")];
@@ -99,7 +181,9 @@ describe("_AnswersList", () => {
     expect(onChanged).toHaveBeenCalledTimes(1);
     expect(onChanged.mock.calls[0]?.[0]).toBe(answers);
     expect(screen.getByRole("button", { name: "Beta" }).getAttribute("aria-pressed")).toBe("true");
-    expect(screen.getByRole("button", { name: "Alpha" }).getAttribute("aria-pressed")).toBe("false");
+    expect(screen.getByRole("button", { name: "Alpha" }).getAttribute("aria-pressed")).toBe(
+      "false",
+    );
   });
 
   it("moves a question's answer to the end at every change: A, B, then A again gives B, A", () => {
@@ -185,8 +269,12 @@ describe("_AnswersList", () => {
     const later: AnswerModel[] = [];
     const onChanged = vi.fn();
     const options = [option("a", "Alpha")];
-    const { rerender } = render(<_AnswersList options={options} questionId="q1" onChanged={onChanged} answers={first} />);
-    rerender(<_AnswersList options={options} questionId="q1" onChanged={onChanged} answers={later} />);
+    const { rerender } = render(
+      <_AnswersList options={options} questionId="q1" onChanged={onChanged} answers={first} />,
+    );
+    rerender(
+      <_AnswersList options={options} questionId="q1" onChanged={onChanged} answers={later} />,
+    );
     fireEvent.click(screen.getByRole("button", { name: "Alpha" }));
     expect(first).toHaveLength(1);
     expect(later).toHaveLength(0);
@@ -205,7 +293,9 @@ describe("MetaLayout", () => {
     { imageUrl: "", images: 0 }, // the box is laid out but stays empty
     { imageUrl: "https://example.invalid/a.png", images: 1 },
   ])("shows the texts, and an image only for an address ($imageUrl)", ({ imageUrl, images }) => {
-    const { container } = render(<MetaLayout title="Hello" description="World" imageUrl={imageUrl} />);
+    const { container } = render(
+      <MetaLayout title="Hello" description="World" imageUrl={imageUrl} />,
+    );
     expect(screen.getByRole("heading").textContent).toBe("Hello");
     expect(screen.getByText("World")).toBeTruthy();
     expect(container.querySelectorAll("img")).toHaveLength(images);
@@ -225,7 +315,10 @@ describe("MetaLayout", () => {
 class FakeResizeObserver {
   constructor(private readonly callback: ResizeObserverCallback) {}
   observe(target: Element) {
-    const entry = { target, contentRect: { width: 350, height: 600 } } as unknown as ResizeObserverEntry;
+    const entry = {
+      target,
+      contentRect: { width: 350, height: 600 },
+    } as unknown as ResizeObserverEntry;
     queueMicrotask(() => this.callback([entry], this as unknown as ResizeObserver));
   }
   unobserve() {}
@@ -234,7 +327,8 @@ class FakeResizeObserver {
 
 function hostWithReplies() {
   const channel = new MemoryChannel();
-  for (const op of QUIZ_API_OPERATIONS) channel.setHandler(channelName(op), () => quizApiCodec.encodeMessage([null]));
+  for (const op of QUIZ_API_OPERATIONS)
+    channel.setHandler(channelName(op), () => quizApiCodec.encodeMessage([null]));
   const sentOps = () => channel.sent.map((s) => s.channel.slice(s.channel.lastIndexOf(".") + 1));
   return { api: new QuizApi(channel), sentOps };
 }
@@ -263,7 +357,10 @@ describe("QuizLayout", () => {
     vi.unstubAllGlobals();
   });
 
-  function renderQuiz(questions: QuestionModel[], config = new QuizConfiguration({ buttonTitle: "Next" })) {
+  function renderQuiz(
+    questions: QuestionModel[],
+    config = new QuizConfiguration({ buttonTitle: "Next" }),
+  ) {
     const host = hostWithReplies();
     const onFinished = vi.fn();
     const view = render(
@@ -353,7 +450,10 @@ describe("QuizLayout", () => {
   });
 
   it("offers no Skip when it is disabled", async () => {
-    renderQuiz([question("q1")], new QuizConfiguration({ buttonTitle: "Next", skipDisabled: true }));
+    renderQuiz(
+      [question("q1")],
+      new QuizConfiguration({ buttonTitle: "Next", skipDisabled: true }),
+    );
     await settle();
     expect(screen.getAllByRole("button").map((b) => b.textContent)).toEqual(["Next"]);
   });
@@ -370,7 +470,11 @@ describe("QuizLayout", () => {
     expect(page.children).toHaveLength(5);
     expect(page.children[2]?.textContent).toBe("");
     const group = screen.getByRole("group", { name: "Question q1" });
-    expect(within(group).getAllByRole("button").map((b) => b.textContent)).toEqual(["Alpha", "Gamma"]);
+    expect(
+      within(group)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual(["Alpha", "Gamma"]);
   });
 
   it("moves from the page nearest to the pager when pressed during a move", async () => {

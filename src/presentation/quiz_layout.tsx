@@ -1,4 +1,4 @@
-import { type CSSProperties, useSyncExternalStore, useEffect, useId, useReducer, useRef, useState } from "react";
+import { type CSSProperties, useEffect, useId, useReducer, useRef, useState } from "react";
 import {
   AnswerModel,
   type Option,
@@ -98,7 +98,7 @@ export function QuizLayout({ questions, config, onFinished }: QuizLayoutProps) {
   const n = questions.length;
   const pageCount = n + 2;
   // Read, not listened to: the buttons keep what this build chose until the next rebuild.
-  const position = useSyncExternalStore(pageController.subscribe, () => pageController.position);
+  const position = pageController.position;
   const action = _mainButtonAction(position, questions, answers.current);
 
   const onMain = () => {

@@ -1,0 +1,129 @@
+import type { Page } from "@playwright/test";
+import type { DevHost } from "./host_fixture.ts";
+import { expect, sampleContent, test } from "./host_fixture.ts";
+
+const IPHONE_UA =
+  "Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1";
+
+const TEXTS = sampleContent().hub.deleteData as NonNullable<ReturnType<typeof sampleContent>["hub"]["deleteData"]>;
+
+async function openDialog(page: Page, host: DevHost) {
+  await page.goto(host.url);
+  const opener = page.getByRole("button", { name: TEXTS.title });
+  await opener.click();
+  const dialog = page.getByRole("alertdialog");
+  await expect(dialog).toBeVisible();
+  return { opener, dialog };
+}
+
+/** The host saw no deletion: a later notification arrived with none before it. */
+async function expectNothingDeleted(page: Page, host: DevHost) {
+  await page.getByRole("button", { name: "My week" }).click();
+  await host.waitForRequest("hubButtonPressed");
+  expect(host.received.filter((r) => r.operation === "deleteDataPressed")).toEqual([]);
+}
+
+const deletions = (host: DevHost) => host.received.filter((r) => r.operation === "deleteDataPressed");
+
+test.describe("delete-data dialog, default style", () => {
+  test("shows title, message and the two actions in order, and cancel sends nothing", async ({
+    page,
+    devHost,
+  }) => {
+    const host = await devHost();
+    const { opener, dialog } = await openDialog(page, host);
+    await expect(dialog).toHaveAccessibleName(TEXTS.title);
+    await expect(dialog).toHaveAccessibleDescription(TEXTS.message);
+    await expect(dialog).not.toContainText(TEXTS.subtitle);
+    await expect(page.getByText(TEXTS.subtitle)).toHaveCount(0);
+    await expect(dialog.getByRole("button")).toHaveText([TEXTS.cancelTitle, TEXTS.confirmTitle]);
+    // Focus moved into the dialog.
+    expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+    const card = await dialog.locator("[data-alert-card]").boundingBox();
+    expect(card?.width).toBeGreaterThanOrEqual(280);
+
+    await dialog.getByRole("button", { name: TEXTS.cancelTitle }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(opener).toBeFocused();
+    // The history entry the dialog added is gone with it.
+    await expect.poll(() => page.evaluate(() => JSON.stringify(history.state))).not.toContain("velmoraAlert");
+    await expectNothingDeleted(page, host);
+  });
+
+  test("confirm sends deleteDataPressed once under a double tap, then closes", async ({ page, devHost }) => {
+    const host = await devHost();
+    const { opener, dialog } = await openDialog(page, host);
+    await dialog.getByRole("button", { name: TEXTS.confirmTitle }).dblclick();
+    await expect(dialog).toHaveCount(0);
+    await expect(opener).toBeFocused();
+    await host.waitForRequest("deleteDataPressed");
+    await page.getByRole("button", { name: "My week" }).click();
+    await host.waitForRequest("hubButtonPressed");
+    expect(deletions(host).map((r) => [r.value, r.bytes])).toEqual([[null, null]]);
+  });
+
+  const dismissals: { way: string; dismiss: (page: Page) => Promise<unknown> }[] = [
+    { way: "a tap outside", dismiss: (page) => page.mouse.click(12, 12) },
+    { way: "Escape", dismiss: (page) => page.keyboard.press("Escape") },
+    { way: "the browser's back navigation", dismiss: (page) => page.goBack() },
+  ];
+  for (const { way, dismiss } of dismissals) {
+    test(`closes on ${way} without sending anything`, async ({ page, devHost }) => {
+      const host = await devHost();
+      const { opener, dialog } = await openDialog(page, host);
+      const url = page.url();
+      await dismiss(page);
+      await expect(dialog).toHaveCount(0);
+      expect(page.url()).toBe(url);
+      await expect(opener).toBeFocused();
+      await expectNothingDeleted(page, host);
+      // A new opening works as the first did.
+      await opener.click();
+      await expect(page.getByRole("alertdialog")).toBeVisible();
+      await page.keyboard.press("Escape");
+      await expect(page.getByRole("alertdialog")).toHaveCount(0);
+    });
+  }
+});
+
+test.describe("delete-data dialog, iOS style", () => {
+  test.use({ userAgent: IPHONE_UA });
+
+  test("stays open on a tap outside and on Escape; cancel closes it and sends nothing", async ({
+    page,
+    devHost,
+  }) => {
+    const host = await devHost();
+    const historyLength = await page.evaluate(() => history.length).catch(() => 0);
+    const { opener, dialog } = await openDialog(page, host);
+    await expect(dialog).toHaveAccessibleName(TEXTS.title);
+    await expect(dialog).toHaveAccessibleDescription(TEXTS.message);
+    await expect(dialog.getByRole("button")).toHaveText([TEXTS.cancelTitle, TEXTS.confirmTitle]);
+    const card = await dialog.locator("[data-alert-card]").boundingBox();
+    expect(card?.width).toBe(270);
+    expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+
+    await page.mouse.click(12, 12);
+    await page.keyboard.press("Escape");
+    await page.keyboard.press("Escape");
+    await expect(dialog).toBeVisible();
+    expect(await page.evaluate(() => history.length)).toBeGreaterThanOrEqual(historyLength);
+    expect(await page.evaluate(() => JSON.stringify(history.state))).not.toContain("velmoraAlert");
+
+    await dialog.getByRole("button", { name: TEXTS.cancelTitle }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(opener).toBeFocused();
+    await expectNothingDeleted(page, host);
+  });
+
+  test("confirm sends deleteDataPressed once under a double tap, then closes", async ({ page, devHost }) => {
+    const host = await devHost();
+    const { dialog } = await openDialog(page, host);
+    await dialog.getByRole("button", { name: TEXTS.confirmTitle }).dblclick();
+    await expect(dialog).toHaveCount(0);
+    await host.waitForRequest("deleteDataPressed");
+    await page.getByRole("button", { name: "My week" }).click();
+    await host.waitForRequest("hubButtonPressed");
+    expect(deletions(host)).toHaveLength(1);
+  });
+});

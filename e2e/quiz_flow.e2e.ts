@@ -1,0 +1,270 @@
+import { expect, test } from "./host_fixture.ts";
+import {
+  hex,
+  indicator,
+  mainButton,
+  operations,
+  quizOnlyContent,
+  sendAnswersBytes,
+  settledOn,
+} from "./quiz_support.ts";
+
+test.describe("walking the quiz", () => {
+  test("a quiz of choice and open questions, clicked and typed, sends its answers once", async ({
+    page,
+    devHost,
+  }) => {
+    const host = await devHost(quizOnlyContent());
+    await page.goto(host.url);
+    const main = mainButton(page);
+    const heading = page.getByRole("heading", { level: 1 });
+
+    await expect(heading).toHaveText("Your weekly check-in");
+    await expect(indicator(page)).toHaveAccessibleName("Page 1 of 7");
+    await main.click();
+
+    // Mood: a choice changed once.
+    await expect(heading).toHaveText("How are you feeling today?");
+    await expect(main).toBeDisabled();
+    await page.getByRole("button", { name: "Great" }).click();
+    await page.getByRole("button", { name: "A bit low" }).click();
+    await expect(page.getByRole("button", { name: "A bit low" })).toHaveAttribute("aria-pressed", "true");
+    await expect(page.getByRole("button", { name: "Great" })).toHaveAttribute("aria-pressed", "false");
+    await main.click();
+
+    // Sleep: a single choice.
+    await expect(heading).toHaveText("How did you sleep last night?");
+    await expect(main).toBeDisabled();
+    await page.getByRole("button", { name: "Soundly, I feel rested" }).click();
+    await main.click();
+
+    // Energy: typed first, then a choice replaces the typed text, then typing takes it back.
+    await expect(heading).toHaveText("What gave you the most energy this week?");
+    const energyField = page.getByRole("textbox", { name: "What gave you the most energy this week?" });
+    await energyField.click();
+    await expect(main).toBeEnabled(); // a tap alone records the (empty) text
+    await energyField.pressSequentially("Reading");
+    await page.getByRole("button", { name: "Time outdoors" }).click();
+    await expect(energyField).not.toBeFocused();
+    await expect(energyField).toHaveValue("Reading");
+    await energyField.click();
+    await energyField.press("End");
+    await energyField.pressSequentially(" books");
+    await expect(page.getByRole("button", { name: "Time outdoors" })).toHaveAttribute("aria-pressed", "false");
+    await energyField.press("Enter");
+    await expect(energyField).not.toBeFocused();
+    await main.click();
+
+    // Stress: a choice.
+    await expect(heading).toHaveText("How often did you feel stressed in the past seven days?");
+    await page.getByRole("button", { name: "Sometimes" }).click();
+    await main.click();
+
+    // Note: typed, emptied, typed again.
+    await expect(heading).toHaveText("Is there anything you'd like to remember about this week?");
+    const note = page.getByRole("textbox");
+    await note.fill("x");
+    await note.fill("");
+    await expect(main).toBeEnabled(); // an empty text is still an answer
+    await note.pressSequentially("A calm week");
+    await main.click();
+
+    await expect(heading).toHaveText("Thanks for checking in");
+    await expect(indicator(page)).toHaveAccessibleName("Page 7 of 7");
+    await expect(page.getByRole("button", { name: "Not now" })).toHaveCount(0);
+    expect(operations(host).filter((o) => o === "sendAnswers")).toEqual([]);
+    await main.click();
+
+    const sent = await host.waitForRequest("sendAnswers");
+    expect(hex(sent.bytes)).toBe(
+      sendAnswersBytes([
+        { questionId: "mood", optionId: "mood-low" },
+        { questionId: "sleep", optionId: "sleep-well" },
+        { questionId: "energy", optionId: "energy-other", text: "Reading books" },
+        { questionId: "stress", optionId: "stress-sometimes" },
+        { questionId: "note", optionId: "note-text", text: "A calm week" },
+      ]),
+    );
+    expect(operations(host)).toEqual([
+      "getQuizConfig",
+      "getHubScreenConfig",
+      "getQuestions",
+      "quizStarted",
+      "sendAnswers",
+    ]);
+  });
+
+  test("the whole quiz can be done with the keyboard", async ({ page, devHost }) => {
+    const host = await devHost(
+      quizOnlyContent((c) => {
+        c.questions = [
+          {
+            id: "q1",
+            type: "singleChoice",
+            text: "Pick one",
+            options: [
+              { isOpen: false, id: "a", text: "Apple" },
+              { isOpen: false, id: "b", text: "Banana" },
+            ],
+          },
+          { id: "q2", type: "open", text: "Say something", options: [{ isOpen: true, id: "t", text: "" }] },
+        ];
+      }),
+    );
+    await page.goto(host.url);
+    const main = mainButton(page);
+    await expect(main).toBeEnabled();
+    await main.focus();
+    await page.keyboard.press("Enter");
+    await expect(page.getByRole("heading", { level: 1 })).toHaveText("Pick one");
+    // The answers come before the main button in the focus order.
+    await page.keyboard.press("Shift+Tab");
+    await expect(page.getByRole("button", { name: "Banana" })).toBeFocused();
+    await page.keyboard.press("Space");
+    await expect(page.getByRole("button", { name: "Banana" })).toHaveAttribute("aria-pressed", "true");
+    await expect(page.getByRole("button", { name: "Banana" })).toBeFocused();
+    await page.keyboard.press("Tab");
+    await expect(main).toBeFocused();
+    await page.keyboard.press("Enter");
+    await expect(page.getByRole("heading", { level: 1 })).toHaveText("Say something");
+    await page.keyboard.press("Shift+Tab");
+    await expect(page.getByRole("textbox", { name: "Say something" })).toBeFocused();
+    await page.keyboard.type("Hi");
+    await page.keyboard.press("Enter");
+    await page.keyboard.press("Tab");
+    await expect(main).toBeFocused();
+    await page.keyboard.press("Enter");
+    await expect(page.getByRole("heading", { level: 1 })).toHaveText("Thanks for checking in");
+    await settledOn(page, 4, 4);
+    await page.keyboard.press("Enter");
+    const sent = await host.waitForRequest("sendAnswers");
+    expect(hex(sent.bytes)).toBe(
+      sendAnswersBytes([
+        { questionId: "q1", optionId: "b" },
+        { questionId: "q2", optionId: "t", text: "Hi" },
+      ]),
+    );
+  });
+});
+
+test.describe("finishing and leaving", () => {
+  test("with quizOnly every finish sends the same answers again and the quiz stays", async ({ page, devHost }) => {
+    const host = await devHost(
+      quizOnlyContent((c) => {
+        c.questions = [c.questions[0] ?? null];
+      }),
+    );
+    await page.goto(host.url);
+    const main = mainButton(page);
+    await main.click();
+    await page.getByRole("button", { name: "Okay" }).click();
+    await main.click();
+    await settledOn(page, 3, 3);
+    await main.click();
+    await host.waitForRequest("sendAnswers", 1);
+    await main.click();
+    const second = await host.waitForRequest("sendAnswers", 2);
+    const first = host.received.find((r) => r.operation === "sendAnswers");
+    const expected = sendAnswersBytes([{ questionId: "mood", optionId: "mood-okay" }]);
+    expect([hex(first?.bytes ?? null), hex(second.bytes)]).toEqual([expected, expected]);
+    await expect(page.getByRole("heading", { level: 1 })).toHaveText("Thanks for checking in");
+    await expect(main).toBeEnabled();
+    expect(operations(host).filter((o) => o === "quizStarted")).toHaveLength(1);
+  });
+
+  test("Skip sends skipQuiz and changes nothing else", async ({ page, devHost }) => {
+    const host = await devHost(quizOnlyContent());
+    await page.goto(host.url);
+    const skip = page.getByRole("button", { name: "Not now" });
+    await mainButton(page).click();
+    await page.getByRole("button", { name: "Great" }).click();
+    await skip.click();
+    await skip.click();
+    await host.waitForRequest("skipQuiz", 2);
+    await expect(page.getByRole("heading", { level: 1 })).toHaveText("How are you feeling today?");
+    await expect(page.getByRole("button", { name: "Great" })).toHaveAttribute("aria-pressed", "true");
+    await expect(indicator(page)).toHaveAccessibleName("Page 2 of 7");
+    expect(operations(host)).toEqual([
+      "getQuizConfig",
+      "getHubScreenConfig",
+      "getQuestions",
+      "quizStarted",
+      "skipQuiz",
+      "skipQuiz",
+    ]);
+  });
+
+  test("a quiz without questions goes from the start page to the end page and sends an empty list", async ({
+    page,
+    devHost,
+  }) => {
+    const host = await devHost(
+      quizOnlyContent((c) => {
+        c.questions = [];
+        c.quizConfig.skipTitle = null;
+      }),
+    );
+    await page.goto(host.url);
+    await expect(indicator(page)).toHaveAccessibleName("Page 1 of 2");
+    await expect(page.locator('[data-part="dot"]')).toHaveCount(2);
+    await expect(page.getByRole("button", { name: "Skip" })).toBeVisible();
+    await mainButton(page).click();
+    await expect(page.getByRole("heading", { level: 1 })).toHaveText("Thanks for checking in");
+    await settledOn(page, 2, 2);
+    await expect(page.getByRole("button", { name: "Skip" })).toHaveCount(0);
+    await mainButton(page).click();
+    const sent = await host.waitForRequest("sendAnswers");
+    expect(hex(sent.bytes)).toBe(sendAnswersBytes([]));
+  });
+
+  test("a quiz started from the hub returns to it and starts afresh the next time", async ({ page, devHost }) => {
+    const content = quizOnlyContent((c) => {
+      c.hub.quizOnly = false;
+      c.questions = [c.questions[0] ?? null];
+    });
+    const host = await devHost(content);
+    await page.goto(host.url);
+    const start = page.getByRole("button", { name: "Check in" });
+    const main = mainButton(page);
+    const heading = page.getByRole("heading", { level: 1 });
+
+    await start.click();
+    await expect(heading).toHaveText("Your weekly check-in");
+    await main.click();
+    await page.getByRole("button", { name: "Great" }).click();
+    await main.click();
+    await settledOn(page, 3, 3);
+    await main.click();
+    await expect(start).toBeVisible();
+    await expect(main).toHaveCount(0);
+
+    await start.click();
+    await expect(heading).toHaveText("Your weekly check-in");
+    await expect(indicator(page)).toHaveAccessibleName("Page 1 of 3");
+    await main.click();
+    // A fresh answers list: nothing chosen, the main button held again.
+    await expect(page.getByRole("button", { name: "Great" })).toHaveAttribute("aria-pressed", "false");
+    await expect(main).toBeDisabled();
+    await page.getByRole("button", { name: "Okay" }).click();
+    await main.click();
+    await settledOn(page, 3, 3);
+    await main.click();
+    await expect(start).toBeVisible();
+
+    const sends = host.received.filter((r) => r.operation === "sendAnswers");
+    await host.waitForRequest("sendAnswers", 2);
+    expect(sends.map((r) => hex(r.bytes))).toEqual([
+      sendAnswersBytes([{ questionId: "mood", optionId: "mood-great" }]),
+      sendAnswersBytes([{ questionId: "mood", optionId: "mood-okay" }]),
+    ]);
+    expect(operations(host).filter((o) => o !== "hubButtonPressed")).toEqual([
+      "getQuizConfig",
+      "getHubScreenConfig",
+      "getQuestions",
+      "quizStarted",
+      "sendAnswers",
+      "quizStarted",
+      "sendAnswers",
+    ]);
+  });
+});

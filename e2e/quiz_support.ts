@@ -1,0 +1,42 @@
+import { expect, type Page } from "@playwright/test";
+import { quizApiCodec } from "../src/host_api/codec.ts";
+import { AnswerModel } from "../src/host_api/records.ts";
+import type { ContentJson, DevHost } from "./host_fixture.ts";
+import { sampleContent } from "./host_fixture.ts";
+
+/** The sample content with the hub turned off: the quiz is all there is. */
+export function quizOnlyContent(change: (c: ContentJson) => void = () => {}): ContentJson {
+  const content = sampleContent();
+  content.hub = { ...content.hub, quizOnly: true };
+  change(content);
+  return content;
+}
+
+/** The request bytes `sendAnswers` must carry for these answers: the list as its one argument. */
+export function sendAnswersBytes(answers: { questionId: string; optionId: string; text?: string | null }[]) {
+  const list = answers.map((a) => new AnswerModel(a));
+  return Buffer.from(quizApiCodec.encodeMessage([list]) ?? new Uint8Array()).toString("hex");
+}
+
+export const hex = (bytes: Uint8Array | null) => (bytes ? Buffer.from(bytes).toString("hex") : null);
+
+export const operations = (host: DevHost) => host.received.map((r) => r.operation);
+
+export const mainButton = (page: Page, title = "Continue") => page.getByRole("button", { name: title, exact: true });
+
+export const indicator = (page: Page) => page.getByRole("img", { name: /^Page \d+ of \d+$/ });
+
+/** The colour a computed style gives, as [r, g, b, a] with a from 0 to 1. */
+export function parseColor(css: string): [number, number, number, number] {
+  const m = css.match(/^rgba?\(([\d.]+)[, ]+([\d.]+)[, ]+([\d.]+)(?:[,/ ]+([\d.]+))?\)$/);
+  if (!m) throw new Error(`Expected an rgb() colour, got ${css}`);
+  return [Number(m[1]), Number(m[2]), Number(m[3]), m[4] === undefined ? 1 : Number(m[4])];
+}
+
+/** Waits until the pager has stopped on page `k` (1-based) of `n`: the worm is a single dot again. */
+export async function settledOn(page: Page, k: number, n: number) {
+  await expect(indicator(page)).toHaveAccessibleName(`Page ${k} of ${n}`);
+  await expect
+    .poll(() => page.locator('[data-part="worm"]').evaluate((e) => e.getBoundingClientRect().width))
+    .toBe(8);
+}

@@ -1,0 +1,84 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { request } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { quizApiCodec } from "../src/host_api/codec.ts";
+import { channelName } from "../src/host_api/quiz_api.ts";
+import { sampleContent } from "./content.ts";
+
+const MAIN = join(import.meta.dirname, "main.ts");
+const children: ChildProcess[] = [];
+
+function run(args: string[]) {
+  const child = spawn(process.execPath, ["--import", "tsx", MAIN, ...args], {
+    env: { ...process.env, VELMORA_DIST: tmpdir(), VELMORA_CONTENT: "", PORT: "" },
+  });
+  children.push(child);
+  let stdout = "";
+  let stderr = "";
+  child.stdout.on("data", (d: Buffer) => {
+    stdout += d;
+  });
+  child.stderr.on("data", (d: Buffer) => {
+    stderr += d;
+  });
+  const exit = new Promise<number | null>((done) => child.on("exit", (code) => done(code)));
+  return { child, exit, output: () => ({ stdout, stderr }) };
+}
+
+afterEach(() => {
+  for (const child of children.splice(0)) if (child.exitCode === null) child.kill();
+});
+
+describe("the command line", () => {
+  it.each([
+    [
+      "a content file with a bad field",
+      () => {
+        const content = sampleContent() as unknown as {
+          hub: { newsItems: { timestamp: unknown }[] };
+        };
+        (content.hub.newsItems[3] as { timestamp: unknown }).timestamp = "yesterday";
+        const path = join(mkdtempSync(join(tmpdir(), "devhost-")), "content.json");
+        writeFileSync(path, JSON.stringify(content));
+        return ["--content", path];
+      },
+      1,
+      /content\.json: hub\.newsItems\[3\]\.timestamp: expected an integer or null, got "yesterday"/,
+    ],
+    ["a port that is no number", () => ["--port", "http"], 2, /--port: expected a port number/],
+    ["an unknown option", () => ["--contnet", "x.json"], 2, /Unknown option '--contnet'/],
+  ])("stops on %s", async (_case, args, code, message) => {
+    const cli = run(args());
+    expect(await cli.exit).toBe(code);
+    expect(cli.output().stderr).toMatch(message);
+  });
+
+  it("prints its address and every request it answers", async () => {
+    const cli = run(["--port", "0"]);
+    const url = await new Promise<string>((found) => {
+      cli.child.stdout?.on("data", () => {
+        const m = /Open: +(http:\/\/127\.0\.0\.1:\d+\/)/.exec(cli.output().stdout);
+        if (m?.[1]) found(m[1]);
+      });
+    });
+    const body = quizApiCodec.encodeMessage(["news-walk"]) as Uint8Array;
+    await new Promise<void>((done, fail) => {
+      const req = request(
+        `${url}channel/${channelName("newsItemPressed")}`,
+        { method: "POST" },
+        (res) => {
+          res.resume();
+          res.on("end", done);
+        },
+      );
+      req.on("error", fail);
+      req.end(body);
+    });
+    cli.child.kill("SIGINT");
+    expect(await cli.exit).toBe(0);
+    expect(cli.output().stdout).toMatch(/\d\d:\d\d:\d\d {2}newsItemPressed "news-walk" → done\n/);
+  });
+});

@@ -1,0 +1,102 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { OpenAnswerField } from "./open_answer_field.tsx";
+
+afterEach(cleanup);
+
+const field = () => screen.getByRole("textbox") as HTMLInputElement;
+const CHOSEN = "rgb(var(--md-sys-color-primary-rgb) / 0.8)";
+const UNCHOSEN = "rgb(var(--md-sys-color-on-background-rgb) / 0.8)";
+
+describe("OpenAnswerField", () => {
+  it("asks for a plain single-line text with the done key and no corrections", () => {
+    render(<OpenAnswerField isChosen={false} onChanged={() => {}} />);
+    const input = field();
+    expect({
+      type: input.getAttribute("type"),
+      enterkeyhint: input.getAttribute("enterkeyhint"),
+      autocomplete: input.getAttribute("autocomplete"),
+      autocorrect: input.getAttribute("autocorrect"),
+      autocapitalize: input.getAttribute("autocapitalize"),
+      spellcheck: input.getAttribute("spellcheck"),
+      value: input.value,
+      placeholder: input.getAttribute("placeholder"),
+    }).toEqual({
+      type: "text",
+      enterkeyhint: "done",
+      autocomplete: "off",
+      autocorrect: "off",
+      autocapitalize: "off",
+      spellcheck: "false",
+      value: "",
+      placeholder: null,
+    });
+  });
+
+  it("reports the whole text after each change, and the current text on each tap", () => {
+    const onChanged = vi.fn();
+    render(<OpenAnswerField isChosen={false} onChanged={onChanged} />);
+    fireEvent.click(field());
+    fireEvent.change(field(), { target: { value: "a" } });
+    fireEvent.change(field(), { target: { value: "ab" } });
+    fireEvent.change(field(), { target: { value: "" } });
+    fireEvent.click(field());
+    expect(onChanged.mock.calls).toEqual([[""], ["a"], ["ab"], [""], [""]]);
+  });
+
+  it("ends the editing on Enter and reports nothing", () => {
+    const onChanged = vi.fn();
+    render(<OpenAnswerField isChosen={false} onChanged={onChanged} />);
+    act(() => field().focus());
+    expect(document.activeElement).toBe(field());
+    const notCancelled = fireEvent.keyDown(field(), { key: "Enter" });
+    expect(notCancelled).toBe(false);
+    expect(document.activeElement).not.toBe(field());
+    expect(onChanged).not.toHaveBeenCalled();
+  });
+
+  it("colours its text by its own flag: typing, emptying and taps change it", () => {
+    render(<OpenAnswerField isChosen={false} onChanged={() => {}} />);
+    expect(field().style.color).toBe(UNCHOSEN);
+    fireEvent.change(field(), { target: { value: "x" } });
+    expect(field().style.color).toBe(CHOSEN);
+    // A rebuild of the field's own (focus) is not a new input: the flag stays.
+    act(() => field().focus());
+    expect(field().style.color).toBe(CHOSEN);
+    fireEvent.change(field(), { target: { value: "" } });
+    expect(field().style.color).toBe(UNCHOSEN);
+    fireEvent.click(field());
+    expect(field().style.color).toBe(CHOSEN);
+  });
+
+  it("takes a differing isChosen from new inputs and keeps the typed text", () => {
+    const { rerender } = render(<OpenAnswerField isChosen={false} onChanged={() => {}} />);
+    fireEvent.change(field(), { target: { value: "kept" } });
+    rerender(<OpenAnswerField isChosen={false} onChanged={() => {}} />);
+    expect(field().style.color).toBe(UNCHOSEN);
+    rerender(<OpenAnswerField isChosen={true} onChanged={() => {}} />);
+    expect(field().style.color).toBe(CHOSEN);
+    expect(field().value).toBe("kept");
+  });
+
+  it("follows keyboard focus with its border without moving the text", () => {
+    render(<OpenAnswerField isChosen={false} onChanged={() => {}} />);
+    const look = () => [field().style.border, field().style.padding];
+    expect(look()).toEqual(["1px solid var(--md-sys-color-outline)", "22px 20px"]);
+    act(() => field().focus());
+    expect(look()).toEqual(["2px solid var(--md-sys-color-primary)", "21px 19px"]);
+    act(() => field().blur());
+    expect(look()).toEqual(["1px solid var(--md-sys-color-outline)", "22px 20px"]);
+  });
+
+  it("calls the latest onChanged", () => {
+    const first = vi.fn();
+    const latest = vi.fn();
+    const { rerender } = render(<OpenAnswerField isChosen={false} onChanged={first} />);
+    rerender(<OpenAnswerField isChosen={false} onChanged={latest} />);
+    fireEvent.change(field(), { target: { value: "z" } });
+    expect(first).not.toHaveBeenCalled();
+    expect(latest).toHaveBeenCalledWith("z");
+  });
+});
