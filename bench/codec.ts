@@ -18,6 +18,11 @@ export interface BenchmarkOptions {
   samples: number;
   /** The least time one sample runs for, in milliseconds. */
   minSampleMs: number;
+  /**
+   * Collects garbage, where the runtime allows it: run before every sample so that no contender
+   * pays for the garbage another one left.
+   */
+  collectGarbage?: () => void;
   log: (line: string) => void;
 }
 
@@ -56,8 +61,10 @@ function sentence(next: () => number, minWords: number, maxWords: number): strin
     const pool = accented ? ACCENTED : WORDS;
     words.push(pool[Math.floor(next() * pool.length)] as string);
   }
-  const text = words.join(" ");
-  return text.charAt(0).toUpperCase() + text.slice(1);
+  const first = words[0] as string;
+  words[0] = first.charAt(0).toUpperCase() + first.slice(1);
+  // Joined at once, the text is one flat string, as texts that come from a parser or a decoder are.
+  return words.join(" ");
 }
 
 export function hubConfiguration(newsCount: number): HubScreenConfiguration {
@@ -110,7 +117,7 @@ export function questions(count: number, optionsEach: number): QuestionModel[] {
         id: `q${q}`,
         type: q % 3 === 0 ? QuestionType.singleChoiceOpen : QuestionType.singleChoice,
         caption: next() < 0.5 ? null : `Question ${q + 1}`,
-        text: `${sentence(next, 5, 12)}?`,
+        text: sentence(next, 5, 12),
         description: next() < 0.3 ? null : sentence(next, 8, 20),
         options,
       }),
@@ -126,9 +133,17 @@ function plain(value: HostValue): unknown {
     return {
       newsItems: value.newsItems.map(
         (n) =>
-          n && { id: n.id, title: n.title, body: n.body, imageUrl: n.imageUrl, timestamp: n.timestamp },
+          n && {
+            id: n.id,
+            title: n.title,
+            body: n.body,
+            imageUrl: n.imageUrl,
+            timestamp: n.timestamp,
+          },
       ),
-      buttons: value.buttons.map((b) => b && { title: b.title, id: b.id, startsQuiz: b.startsQuiz }),
+      buttons: value.buttons.map(
+        (b) => b && { title: b.title, id: b.id, startsQuiz: b.startsQuiz },
+      ),
       deleteData: value.deleteData && {
         title: value.deleteData.title,
         subtitle: value.deleteData.subtitle,
@@ -174,6 +189,7 @@ function sample(op: () => unknown, minMs: number): number {
   const start = performance.now();
   let elapsed = 0;
   do {
+    // Only the last result is kept, so that what a run leaves behind is garbage for the next.
     sink = op();
     runs++;
     elapsed = performance.now() - start;
@@ -184,7 +200,9 @@ function sample(op: () => unknown, minMs: number): number {
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
-  return sorted.length % 2 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+  return sorted.length % 2
+    ? (sorted[mid] as number)
+    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 }
 
 /** Half the distance between the first and third quartiles, relative to the median. */
@@ -208,10 +226,13 @@ function measure(contenders: readonly Contender[], options: BenchmarkOptions): F
     sample(c.encode, options.minSampleMs);
     sample(() => c.decode(encoded[i] as Uint8Array), options.minSampleMs);
   }
+  const collect = options.collectGarbage ?? (() => {});
   for (let s = 0; s < options.samples; s++) {
     for (const [i, c] of contenders.entries()) {
       const f = figures[i] as Figures;
+      collect();
       f.encodeMs.push(sample(c.encode, options.minSampleMs));
+      collect();
       f.decodeMs.push(sample(() => c.decode(encoded[i] as Uint8Array), options.minSampleMs));
     }
   }
@@ -285,7 +306,9 @@ function contendersFor(value: HostValue): Contender[] {
 
 /** Checks that what is timed is also right: our bytes decode back to the same records. */
 function verify(value: HostValue): void {
-  const again = quizApiCodec.encodeMessage(quizApiCodec.decodeMessage(quizApiCodec.encodeMessage(value)));
+  const again = quizApiCodec.encodeMessage(
+    quizApiCodec.decodeMessage(quizApiCodec.encodeMessage(value)),
+  );
   const first = quizApiCodec.encodeMessage(value) as Uint8Array;
   if (!again || again.length !== first.length || again.some((b, i) => b !== first[i])) {
     throw new Error("The codec does not give back the bytes it was given");

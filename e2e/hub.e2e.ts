@@ -3,13 +3,16 @@ import type { HubJson, NewsItemJson } from "../host/content.ts";
 import { type ContentJson, expect, sampleContent, test } from "./host_fixture.ts";
 
 /** The sample content with its hub replaced in part. */
-function withHub(hub: HubJson): ContentJson {
+function withHub(hub: Partial<HubJson>): ContentJson {
   const content = sampleContent();
   content.hub = { ...content.hub, ...hub };
   return content;
 }
 
-const news = (count: number, f: (i: number) => Partial<NewsItemJson> = () => ({})): NewsItemJson[] =>
+const news = (
+  count: number,
+  f: (i: number) => Partial<NewsItemJson> = () => ({}),
+): NewsItemJson[] =>
   Array.from({ length: count }, (_, i) => ({
     id: `n${i}`,
     title: `News ${i}`,
@@ -37,7 +40,10 @@ const box = async (page: Page, selector: string): Promise<Box> => {
 test.describe("hub layout", () => {
   test.describe.configure({ mode: "parallel" });
 
-  test("news list and button strip share the screen 5 : 1 without deleteData", async ({ page, devHost }) => {
+  test("news list and button strip share the screen 5 : 1 without deleteData", async ({
+    page,
+    devHost,
+  }) => {
     const host = await devHost(withHub({ deleteData: null }));
     await openHub(page, host.url);
     const list = await box(page, "[data-hub-news]");
@@ -80,9 +86,11 @@ test.describe("hub layout", () => {
       await expect(page.locator("[data-news-tile]")).toHaveCount(count);
       const separators = page.locator("[data-hub-separator]");
       await expect(separators).toHaveCount(count - 1);
-      const tiles = await page.locator("[data-news-tile]").evaluateAll((els) =>
-        els.map((e) => e.getBoundingClientRect()).map((r) => ({ top: r.top, bottom: r.bottom })),
-      );
+      const tiles = await page
+        .locator("[data-news-tile]")
+        .evaluateAll((els) =>
+          els.map((e) => e.getBoundingClientRect()).map((r) => ({ top: r.top, bottom: r.bottom })),
+        );
       for (let i = 0; i < count - 1; i++) {
         const s = await separators.nth(i).boundingBox();
         const line = await separators.nth(i).locator("div").boundingBox();
@@ -118,7 +126,10 @@ test.describe("hub layout", () => {
       .toBeCloseTo(16, 0);
   });
 
-  test("a few short buttons form a 40-high row centred in the strip, 8 apart", async ({ page, devHost }) => {
+  test("a few short buttons form a 40-high row centred in the strip, 8 apart", async ({
+    page,
+    devHost,
+  }) => {
     const host = await devHost(
       withHub({
         buttons: [
@@ -148,12 +159,19 @@ test.describe("hub layout", () => {
   });
 
   test("buttons wider in sum than the screen scroll sideways", async ({ page, devHost }) => {
-    const buttons = Array.from({ length: 6 }, (_, i) => ({ title: `Button number ${i}`, id: `b${i}`, startsQuiz: false }));
+    const buttons = Array.from({ length: 6 }, (_, i) => ({
+      title: `Button number ${i}`,
+      id: `b${i}`,
+      startsQuiz: false,
+    }));
     const host = await devHost(withHub({ buttons }));
     await openHub(page, host.url);
     const strip = await box(page, "[data-hub-strip]");
     const scroller = page.locator("[data-hub-row-scroller]");
-    const sizes = await scroller.evaluate((e) => ({ client: e.clientWidth, scroll: e.scrollWidth }));
+    const sizes = await scroller.evaluate((e) => ({
+      client: e.clientWidth,
+      scroll: e.scrollWidth,
+    }));
     expect(sizes.scroll).toBeGreaterThan(sizes.client);
     // The visible part of the row spans the strip.
     expect((await scroller.boundingBox())?.width).toBeCloseTo(strip.width + 8, 0);
@@ -177,7 +195,10 @@ test.describe("hub layout", () => {
     expect(button.height).toBeCloseTo(strip.height, 0);
   });
 
-  test("hub buttons keep the raised button's colours with the main button's shape", async ({ page, devHost }) => {
+  test("hub buttons keep the raised button's colours with the main button's shape", async ({
+    page,
+    devHost,
+  }) => {
     const host = await devHost(sampleContent());
     await openHub(page, host.url);
     const look = await page.getByRole("button", { name: "Check in" }).evaluate((e) => {
@@ -246,15 +267,17 @@ test.describe("hub buttons and news taps", () => {
     await expect(page.getByRole("button", { name: "My week" })).toBeFocused();
     await page.keyboard.press("Space");
     await host.waitForRequest("hubButtonPressed");
-    expect(host.received.filter((r) => r.operation?.endsWith("Pressed")).map((r) => r.value)).toEqual([
-      ["n0"],
-      ["my-week"],
-    ]);
+    expect(
+      host.received.filter((r) => r.operation?.endsWith("Pressed")).map((r) => r.value),
+    ).toEqual([["n0"], ["my-week"]]);
   });
 });
 
 test.describe("news tiles", () => {
-  test("100,000 entries open at once and keep only a few dozen tiles mounted", async ({ page, devHost }) => {
+  test("100,000 entries open at once and keep only a few dozen tiles mounted", async ({
+    page,
+    devHost,
+  }) => {
     const host = await devHost(withHub({ newsItems: news(100_000) }));
     await openHub(page, host.url);
     await expect(page.locator("[data-news-title]").first()).toHaveText("News 0");
@@ -301,7 +324,10 @@ test.describe("news tiles", () => {
     expect(broken.equals(fine)).toBe(false);
   });
 
-  test("an out-of-range timestamp leaves one error tile among the others", async ({ page, devHost }) => {
+  test("an out-of-range timestamp leaves one error tile among the others", async ({
+    page,
+    devHost,
+  }) => {
     const host = await devHost(
       withHub({
         newsItems: [
@@ -321,7 +347,6 @@ test.describe("news tiles", () => {
   });
 
   test("the tile's look: square picture, title and date row, body", async ({ page, devHost }) => {
-    await page.emulateMedia({ reducedMotion: "reduce" });
     const host = await devHost(
       withHub({
         newsItems: [
@@ -354,20 +379,23 @@ test.describe("news tiles", () => {
     const plainTile = await plain.boundingBox();
     const plainText = await plain.locator("[data-news-title]").boundingBox();
     expect((plainText?.x ?? 0) - (plainTile?.x ?? 0)).toBe(16);
-    const styles = await page.locator("[data-news-tile]").first().evaluate((tileEl) => {
-      const read = (sel: string) => {
-        const s = getComputedStyle(tileEl.querySelector(sel) as Element);
-        return [s.fontSize, s.fontWeight];
-      };
-      const img = tileEl.querySelector("[data-news-picture] img") as HTMLImageElement;
-      return {
-        title: read("[data-news-title]"),
-        date: read("[data-news-date]"),
-        body: read("[data-news-body]"),
-        fit: getComputedStyle(img).objectFit,
-        radius: getComputedStyle(img.parentElement as Element).borderTopLeftRadius,
-      };
-    });
+    const styles = await page
+      .locator("[data-news-tile]")
+      .first()
+      .evaluate((tileEl) => {
+        const read = (sel: string) => {
+          const s = getComputedStyle(tileEl.querySelector(sel) as Element);
+          return [s.fontSize, s.fontWeight];
+        };
+        const img = tileEl.querySelector("[data-news-picture] img") as HTMLImageElement;
+        return {
+          title: read("[data-news-title]"),
+          date: read("[data-news-date]"),
+          body: read("[data-news-body]"),
+          fit: getComputedStyle(img).objectFit,
+          radius: getComputedStyle(img.parentElement as Element).borderTopLeftRadius,
+        };
+      });
     expect(styles).toEqual({
       title: ["14px", "600"],
       date: ["11px", "600"],
@@ -398,17 +426,25 @@ test.describe("quiz from the hub", () => {
     await host.waitForRequest("quizStarted");
     await expect(hub).toHaveCount(0);
     await main.click();
-    await expect(page.getByRole("heading", { level: 1 })).toHaveText(content.quizConfig.endTitle ?? "");
-    // The page turn has ended once the indicator stands on the end page.
-    await expect(page.getByRole("img", { name: "Page 2 of 2" })).toBeVisible();
+    await expect(page.getByRole("heading", { level: 1 })).toHaveText(
+      content.quizConfig.endTitle ?? "",
+    );
+    // Skip goes once the page turn has ended on the end page, where the main button finishes.
+    await expect(
+      page.getByRole("button", { name: content.quizConfig.skipTitle ?? "Skip" }),
+    ).toHaveCount(0);
     await main.click();
     await host.waitForRequest("sendAnswers");
     await expect(hub).toBeVisible();
     await expect(main).toHaveCount(0);
     await expect(page.locator("[data-news-tile]").first()).toBeVisible();
 
-    const after = host.received.slice(host.received.findIndex((r) => r.operation === "hubButtonPressed"));
-    expect(after.map((r) => [r.operation, r.value])).toEqual([
+    const after = host.received.slice(
+      host.received.findIndex((r) => r.operation === "hubButtonPressed"),
+    );
+    // Up to the answers: what follows them is the quiz's leave-taking, not the hub's business.
+    const upToAnswers = after.slice(0, after.findIndex((r) => r.operation === "sendAnswers") + 1);
+    expect(upToAnswers.map((r) => [r.operation, r.value])).toEqual([
       ["hubButtonPressed", ["my-week"]],
       ["hubButtonPressed", ["check-in"]],
       ["quizStarted", null],

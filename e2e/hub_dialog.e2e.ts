@@ -5,7 +5,9 @@ import { expect, sampleContent, test } from "./host_fixture.ts";
 const IPHONE_UA =
   "Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1";
 
-const TEXTS = sampleContent().hub.deleteData as NonNullable<ReturnType<typeof sampleContent>["hub"]["deleteData"]>;
+const TEXTS = sampleContent().hub.deleteData as NonNullable<
+  ReturnType<typeof sampleContent>["hub"]["deleteData"]
+>;
 
 async function openDialog(page: Page, host: DevHost) {
   await page.goto(host.url);
@@ -23,7 +25,8 @@ async function expectNothingDeleted(page: Page, host: DevHost) {
   expect(host.received.filter((r) => r.operation === "deleteDataPressed")).toEqual([]);
 }
 
-const deletions = (host: DevHost) => host.received.filter((r) => r.operation === "deleteDataPressed");
+const deletions = (host: DevHost) =>
+  host.received.filter((r) => r.operation === "deleteDataPressed");
 
 test.describe("delete-data dialog, default style", () => {
   test("shows title, message and the two actions in order, and cancel sends nothing", async ({
@@ -39,18 +42,24 @@ test.describe("delete-data dialog, default style", () => {
     await expect(dialog.getByRole("button")).toHaveText([TEXTS.cancelTitle, TEXTS.confirmTitle]);
     // Focus moved into the dialog.
     expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
-    const card = await dialog.locator("[data-alert-card]").boundingBox();
-    expect(card?.width).toBeGreaterThanOrEqual(280);
+    expect(
+      await dialog.locator("[data-alert-card]").evaluate((e) => (e as HTMLElement).offsetWidth),
+    ).toBeGreaterThanOrEqual(280);
 
     await dialog.getByRole("button", { name: TEXTS.cancelTitle }).click();
     await expect(dialog).toHaveCount(0);
     await expect(opener).toBeFocused();
     // The history entry the dialog added is gone with it.
-    await expect.poll(() => page.evaluate(() => JSON.stringify(history.state))).not.toContain("velmoraAlert");
+    await expect
+      .poll(() => page.evaluate(() => JSON.stringify(history.state)))
+      .not.toContain("velmoraAlert");
     await expectNothingDeleted(page, host);
   });
 
-  test("confirm sends deleteDataPressed once under a double tap, then closes", async ({ page, devHost }) => {
+  test("confirm sends deleteDataPressed once under a double tap, then closes", async ({
+    page,
+    devHost,
+  }) => {
     const host = await devHost();
     const { opener, dialog } = await openDialog(page, host);
     await dialog.getByRole("button", { name: TEXTS.confirmTitle }).dblclick();
@@ -99,8 +108,10 @@ test.describe("delete-data dialog, iOS style", () => {
     await expect(dialog).toHaveAccessibleName(TEXTS.title);
     await expect(dialog).toHaveAccessibleDescription(TEXTS.message);
     await expect(dialog.getByRole("button")).toHaveText([TEXTS.cancelTitle, TEXTS.confirmTitle]);
-    const card = await dialog.locator("[data-alert-card]").boundingBox();
-    expect(card?.width).toBe(270);
+    // The layout width: the opening animation scales the card for a moment.
+    expect(
+      await dialog.locator("[data-alert-card]").evaluate((e) => (e as HTMLElement).offsetWidth),
+    ).toBe(270);
     expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
 
     await page.mouse.click(12, 12);
@@ -116,7 +127,10 @@ test.describe("delete-data dialog, iOS style", () => {
     await expectNothingDeleted(page, host);
   });
 
-  test("confirm sends deleteDataPressed once under a double tap, then closes", async ({ page, devHost }) => {
+  test("confirm sends deleteDataPressed once under a double tap, then closes", async ({
+    page,
+    devHost,
+  }) => {
     const host = await devHost();
     const { dialog } = await openDialog(page, host);
     await dialog.getByRole("button", { name: TEXTS.confirmTitle }).dblclick();

@@ -1,9 +1,10 @@
 import type { Page } from "@playwright/test";
 import { expect, sampleContent, test } from "./host_fixture.ts";
 
-// Screenshots at 390×844 for looking at, written to /tmp/hub-shots; they assert only that the
-// screen they show came up.
-const SHOTS = "/tmp/hub-shots";
+// Screenshots at 390×844 for a person to look at, taken only when VELMORA_SHOTS names a folder
+// for them: `VELMORA_SHOTS=/tmp/hub-shots npx playwright test e2e/hub_shots.e2e.ts`.
+const SHOTS = process.env.VELMORA_SHOTS;
+test.skip(!SHOTS, "VELMORA_SHOTS is not set");
 const IPHONE_UA =
   "Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1";
 
@@ -37,25 +38,32 @@ test.describe("on an iPhone", () => {
   });
 });
 
-test("odd entries: absent, no picture, failing picture, out of range, few buttons", async ({ page, devHost }) => {
+test("odd entries: absent, no picture, failing picture, out of range, few buttons", async ({
+  page,
+  devHost,
+}) => {
   const content = sampleContent();
   content.hub = {
     newsItems: [
       null,
       { id: "a", title: "No picture and no date", body: "Starts at the left inset." },
-      { id: "b", title: "A failing picture", body: "Its square stays empty.", imageUrl: "/samples/missing.png", timestamp: 0 },
+      {
+        id: "b",
+        title: "A failing picture",
+        body: "Its square stays empty.",
+        imageUrl: "/samples/missing.png",
+        timestamp: 0,
+      },
       { id: "c", title: "Out of range", timestamp: "8640000000001" },
       {
         id: "d",
-        title: "A very long title that has to wrap beside the date rather than pushing it off the tile",
+        title:
+          "A very long title that has to wrap beside the date rather than pushing it off the tile",
         imageUrl: "/samples/news-tea.svg",
         timestamp: -14_182_940,
       },
     ],
-    buttons: [
-      { title: "Check in", id: "check-in", startsQuiz: true },
-      null,
-    ],
+    buttons: [{ title: "Check in", id: "check-in", startsQuiz: true }, null],
     deleteData: null,
     quizOnly: false,
   };

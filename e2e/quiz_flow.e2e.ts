@@ -28,8 +28,14 @@ test.describe("walking the quiz", () => {
     await expect(main).toBeDisabled();
     await page.getByRole("button", { name: "Great" }).click();
     await page.getByRole("button", { name: "A bit low" }).click();
-    await expect(page.getByRole("button", { name: "A bit low" })).toHaveAttribute("aria-pressed", "true");
-    await expect(page.getByRole("button", { name: "Great" })).toHaveAttribute("aria-pressed", "false");
+    await expect(page.getByRole("button", { name: "A bit low" })).toHaveAttribute(
+      "aria-pressed",
+      "true",
+    );
+    await expect(page.getByRole("button", { name: "Great" })).toHaveAttribute(
+      "aria-pressed",
+      "false",
+    );
     await main.click();
 
     // Sleep: a single choice.
@@ -40,7 +46,9 @@ test.describe("walking the quiz", () => {
 
     // Energy: typed first, then a choice replaces the typed text, then typing takes it back.
     await expect(heading).toHaveText("What gave you the most energy this week?");
-    const energyField = page.getByRole("textbox", { name: "What gave you the most energy this week?" });
+    const energyField = page.getByRole("textbox", {
+      name: "What gave you the most energy this week?",
+    });
     await energyField.click();
     await expect(main).toBeEnabled(); // a tap alone records the (empty) text
     await energyField.pressSequentially("Reading");
@@ -50,7 +58,10 @@ test.describe("walking the quiz", () => {
     await energyField.click();
     await energyField.press("End");
     await energyField.pressSequentially(" books");
-    await expect(page.getByRole("button", { name: "Time outdoors" })).toHaveAttribute("aria-pressed", "false");
+    await expect(page.getByRole("button", { name: "Time outdoors" })).toHaveAttribute(
+      "aria-pressed",
+      "false",
+    );
     await energyField.press("Enter");
     await expect(energyField).not.toBeFocused();
     await main.click();
@@ -85,13 +96,7 @@ test.describe("walking the quiz", () => {
         { questionId: "note", optionId: "note-text", text: "A calm week" },
       ]),
     );
-    expect(operations(host)).toEqual([
-      "getQuizConfig",
-      "getHubScreenConfig",
-      "getQuestions",
-      "quizStarted",
-      "sendAnswers",
-    ]);
+    expect(operations(host)).toEqual(["quizStarted", "sendAnswers"]);
   });
 
   test("the whole quiz can be done with the keyboard", async ({ page, devHost }) => {
@@ -107,7 +112,12 @@ test.describe("walking the quiz", () => {
               { isOpen: false, id: "b", text: "Banana" },
             ],
           },
-          { id: "q2", type: "open", text: "Say something", options: [{ isOpen: true, id: "t", text: "" }] },
+          {
+            id: "q2",
+            type: "open",
+            text: "Say something",
+            options: [{ isOpen: true, id: "t", text: "" }],
+          },
         ];
       }),
     );
@@ -117,16 +127,21 @@ test.describe("walking the quiz", () => {
     await main.focus();
     await page.keyboard.press("Enter");
     await expect(page.getByRole("heading", { level: 1 })).toHaveText("Pick one");
+    await settledOn(page, 2, 4);
     // The answers come before the main button in the focus order.
     await page.keyboard.press("Shift+Tab");
     await expect(page.getByRole("button", { name: "Banana" })).toBeFocused();
     await page.keyboard.press("Space");
-    await expect(page.getByRole("button", { name: "Banana" })).toHaveAttribute("aria-pressed", "true");
+    await expect(page.getByRole("button", { name: "Banana" })).toHaveAttribute(
+      "aria-pressed",
+      "true",
+    );
     await expect(page.getByRole("button", { name: "Banana" })).toBeFocused();
     await page.keyboard.press("Tab");
     await expect(main).toBeFocused();
     await page.keyboard.press("Enter");
     await expect(page.getByRole("heading", { level: 1 })).toHaveText("Say something");
+    await settledOn(page, 3, 4);
     await page.keyboard.press("Shift+Tab");
     await expect(page.getByRole("textbox", { name: "Say something" })).toBeFocused();
     await page.keyboard.type("Hi");
@@ -148,7 +163,10 @@ test.describe("walking the quiz", () => {
 });
 
 test.describe("finishing and leaving", () => {
-  test("with quizOnly every finish sends the same answers again and the quiz stays", async ({ page, devHost }) => {
+  test("with quizOnly every finish sends the same answers again and the quiz stays", async ({
+    page,
+    devHost,
+  }) => {
     const host = await devHost(
       quizOnlyContent((c) => {
         c.questions = [c.questions[0] ?? null];
@@ -182,16 +200,12 @@ test.describe("finishing and leaving", () => {
     await skip.click();
     await host.waitForRequest("skipQuiz", 2);
     await expect(page.getByRole("heading", { level: 1 })).toHaveText("How are you feeling today?");
-    await expect(page.getByRole("button", { name: "Great" })).toHaveAttribute("aria-pressed", "true");
+    await expect(page.getByRole("button", { name: "Great" })).toHaveAttribute(
+      "aria-pressed",
+      "true",
+    );
     await expect(indicator(page)).toHaveAccessibleName("Page 2 of 7");
-    expect(operations(host)).toEqual([
-      "getQuizConfig",
-      "getHubScreenConfig",
-      "getQuestions",
-      "quizStarted",
-      "skipQuiz",
-      "skipQuiz",
-    ]);
+    expect(operations(host)).toEqual(["quizStarted", "skipQuiz", "skipQuiz"]);
   });
 
   test("a quiz without questions goes from the start page to the end page and sends an empty list", async ({
@@ -210,14 +224,17 @@ test.describe("finishing and leaving", () => {
     await expect(page.getByRole("button", { name: "Skip" })).toBeVisible();
     await mainButton(page).click();
     await expect(page.getByRole("heading", { level: 1 })).toHaveText("Thanks for checking in");
-    await settledOn(page, 2, 2);
+    await settledOn(page, 2, 2, "Skip");
     await expect(page.getByRole("button", { name: "Skip" })).toHaveCount(0);
     await mainButton(page).click();
     const sent = await host.waitForRequest("sendAnswers");
     expect(hex(sent.bytes)).toBe(sendAnswersBytes([]));
   });
 
-  test("a quiz started from the hub returns to it and starts afresh the next time", async ({ page, devHost }) => {
+  test("a quiz started from the hub returns to it and starts afresh the next time", async ({
+    page,
+    devHost,
+  }) => {
     const content = quizOnlyContent((c) => {
       c.hub.quizOnly = false;
       c.questions = [c.questions[0] ?? null];
@@ -243,7 +260,10 @@ test.describe("finishing and leaving", () => {
     await expect(indicator(page)).toHaveAccessibleName("Page 1 of 3");
     await main.click();
     // A fresh answers list: nothing chosen, the main button held again.
-    await expect(page.getByRole("button", { name: "Great" })).toHaveAttribute("aria-pressed", "false");
+    await expect(page.getByRole("button", { name: "Great" })).toHaveAttribute(
+      "aria-pressed",
+      "false",
+    );
     await expect(main).toBeDisabled();
     await page.getByRole("button", { name: "Okay" }).click();
     await main.click();
@@ -251,16 +271,13 @@ test.describe("finishing and leaving", () => {
     await main.click();
     await expect(start).toBeVisible();
 
-    const sends = host.received.filter((r) => r.operation === "sendAnswers");
     await host.waitForRequest("sendAnswers", 2);
+    const sends = host.received.filter((r) => r.operation === "sendAnswers");
     expect(sends.map((r) => hex(r.bytes))).toEqual([
       sendAnswersBytes([{ questionId: "mood", optionId: "mood-great" }]),
       sendAnswersBytes([{ questionId: "mood", optionId: "mood-okay" }]),
     ]);
     expect(operations(host).filter((o) => o !== "hubButtonPressed")).toEqual([
-      "getQuizConfig",
-      "getHubScreenConfig",
-      "getQuestions",
       "quizStarted",
       "sendAnswers",
       "quizStarted",

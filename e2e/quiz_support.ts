@@ -13,16 +13,27 @@ export function quizOnlyContent(change: (c: ContentJson) => void = () => {}): Co
 }
 
 /** The request bytes `sendAnswers` must carry for these answers: the list as its one argument. */
-export function sendAnswersBytes(answers: { questionId: string; optionId: string; text?: string | null }[]) {
+export function sendAnswersBytes(
+  answers: { questionId: string; optionId: string; text?: string | null }[],
+) {
   const list = answers.map((a) => new AnswerModel(a));
   return Buffer.from(quizApiCodec.encodeMessage([list]) ?? new Uint8Array()).toString("hex");
 }
 
-export const hex = (bytes: Uint8Array | null) => (bytes ? Buffer.from(bytes).toString("hex") : null);
+export const hex = (bytes: Uint8Array | null) =>
+  bytes ? Buffer.from(bytes).toString("hex") : null;
 
-export const operations = (host: DevHost) => host.received.map((r) => r.operation);
+const START_UP = new Set(["getQuizConfig", "getHubScreenConfig", "getQuestions"]);
 
-export const mainButton = (page: Page, title = "Continue") => page.getByRole("button", { name: title, exact: true });
+/**
+ * The requests after the start-up loads, in arrival order. (The start-up loads go out on separate
+ * connections, so their arrival order is not the order the app sent them in.)
+ */
+export const operations = (host: DevHost) =>
+  host.received.map((r) => r.operation).filter((o) => o === null || !START_UP.has(o));
+
+export const mainButton = (page: Page, title = "Continue") =>
+  page.getByRole("button", { name: title, exact: true });
 
 export const indicator = (page: Page) => page.getByRole("img", { name: /^Page \d+ of \d+$/ });
 
@@ -33,10 +44,16 @@ export function parseColor(css: string): [number, number, number, number] {
   return [Number(m[1]), Number(m[2]), Number(m[3]), m[4] === undefined ? 1 : Number(m[4])];
 }
 
-/** Waits until the pager has stopped on page `k` (1-based) of `n`: the worm is a single dot again. */
-export async function settledOn(page: Page, k: number, n: number) {
+/**
+ * Waits until the pager has stopped on page `k` (1-based) of `n`: the worm is a single dot again.
+ * On the end page it also waits for the rebuild after the move, which takes the Skip button
+ * (labelled `skipTitle`) away and turns the main button into the finishing one.
+ */
+export async function settledOn(page: Page, k: number, n: number, skipTitle = "Not now") {
   await expect(indicator(page)).toHaveAccessibleName(`Page ${k} of ${n}`);
   await expect
     .poll(() => page.locator('[data-part="worm"]').evaluate((e) => e.getBoundingClientRect().width))
     .toBe(8);
+  if (k === n)
+    await expect(page.getByRole("button", { name: skipTitle, exact: true })).toHaveCount(0);
 }

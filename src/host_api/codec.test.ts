@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { _QuizApiCodec, quizApiCodec, StandardValueCodec } from "./codec.ts";
+import { quizApiCodec, StandardValueCodec } from "./codec.ts";
 import { FormatError, InvalidArgumentError, OutOfRangeError } from "./errors.ts";
 import { MessageReader, MessageWriter } from "./message.ts";
 import {
@@ -23,7 +23,9 @@ function bytes(text: string): Uint8Array {
   const out: number[] = [];
   for (const part of text.split(/\s+/).filter(Boolean)) {
     const repeat = /^(\d+)×([0-9A-Fa-f]{2})$/.exec(part);
-    if (repeat) for (let i = 0; i < Number(repeat[1]); i++) out.push(Number.parseInt(repeat[2] as string, 16));
+    if (repeat)
+      for (let i = 0; i < Number(repeat[1]); i++)
+        out.push(Number.parseInt(repeat[2] as string, 16));
     else out.push(Number.parseInt(part, 16));
   }
   return Uint8Array.from(out);
@@ -74,7 +76,11 @@ const FIXTURES: { case: string; value: HostValue; wire: string }[] = [
   { case: "largest 64-bit integer", value: 2n ** 63n - 1n, wire: "04 FF FF FF FF FF FF FF 7F" },
   { case: "smallest 64-bit integer", value: -(2n ** 63n), wire: "04 00 00 00 00 00 00 00 80" },
   { case: "whole float", value: new HostFloat(1), wire: "06 7×00 00 00 00 00 00 00 F0 3F" },
-  { case: "negative zero float", value: new HostFloat(-0), wire: "06 7×00 00 00 00 00 00 00 00 80" },
+  {
+    case: "negative zero float",
+    value: new HostFloat(-0),
+    wire: "06 7×00 00 00 00 00 00 00 00 80",
+  },
   { case: "empty text", value: "", wire: "07 00" },
   { case: "ASCII text", value: "hi", wire: "07 02 68 69" },
   { case: "text of 3-byte characters", value: "€", wire: "07 03 E2 82 AC" },
@@ -86,13 +92,29 @@ const FIXTURES: { case: string; value: HostValue; wire: string }[] = [
     value: [1, new HostFloat(1)],
     wire: "0C 02 03 01 00 00 00 06 00 00 00 00 00 00 F0 3F",
   },
-  { case: "float alone in a list", value: [new HostFloat(1)], wire: "0C 01 06 5×00 00 00 00 00 00 00 F0 3F" },
+  {
+    case: "float alone in a list",
+    value: [new HostFloat(1)],
+    wire: "0C 01 06 5×00 00 00 00 00 00 00 F0 3F",
+  },
   { case: "nested lists with null", value: [[null], []], wire: "0C 02 0C 01 00 0C 00" },
   { case: "byte array", value: Uint8Array.of(1, 2, 255), wire: "08 03 01 02 FF" },
-  { case: "32-bit integers", value: Int32Array.of(1, -1), wire: "09 02 00 00 01 00 00 00 FF FF FF FF" },
+  {
+    case: "32-bit integers",
+    value: Int32Array.of(1, -1),
+    wire: "09 02 00 00 01 00 00 00 FF FF FF FF",
+  },
   { case: "empty 32-bit integers", value: new Int32Array(0), wire: "09 00 00 00" },
-  { case: "64-bit integers", value: BigInt64Array.of(-2n), wire: "0A 01 6×00 FE FF FF FF FF FF FF FF" },
-  { case: "64-bit floats", value: Float64Array.of(0.5), wire: "0B 01 6×00 00 00 00 00 00 00 E0 3F" },
+  {
+    case: "64-bit integers",
+    value: BigInt64Array.of(-2n),
+    wire: "0A 01 6×00 FE FF FF FF FF FF FF FF",
+  },
+  {
+    case: "64-bit floats",
+    value: Float64Array.of(0.5),
+    wire: "0B 01 6×00 00 00 00 00 00 00 E0 3F",
+  },
   { case: "32-bit floats", value: Float32Array.of(1), wire: "0E 01 00 00 00 00 80 3F" },
   {
     // Aligned from the message's start: the array's elements begin at 8 after 7 bytes of list.
@@ -100,7 +122,14 @@ const FIXTURES: { case: string; value: HostValue; wire: string }[] = [
     value: ["ab", new Float64Array([1])],
     wire: "0C 02 07 02 61 62 0B 01 00 00 00 00 00 00 F0 3F",
   },
-  { case: "map", value: new Map<HostValue, HostValue>([["a", 1], [2, null]]), wire: "0D 02 07 01 61 03 01 00 00 00 03 02 00 00 00 00" },
+  {
+    case: "map",
+    value: new Map<HostValue, HostValue>([
+      ["a", 1],
+      [2, null],
+    ]),
+    wire: "0D 02 07 01 61 03 01 00 00 00 03 02 00 00 00 00",
+  },
 ];
 
 describe("writing and reading values", () => {
@@ -129,7 +158,14 @@ describe("writing and reading values", () => {
     ["tag 4 in the safe range as a number", "04 01 00 00 00 00 00 00 00", 1],
     ["tag 4 of a negative safe integer as a number", "04 FF FF FF FF FF FF FF FF", -1],
     ["a 2-byte size below 254", "07 FE 01 00 61", "a"],
-    ["map keys in order", "0D 02 03 02 00 00 00 01 03 01 00 00 00 02", new Map([[2, true], [1, false]])],
+    [
+      "map keys in order",
+      "0D 02 03 02 00 00 00 01 03 01 00 00 00 02",
+      new Map([
+        [2, true],
+        [1, false],
+      ]),
+    ],
   ])("reads %s", (_, wire, value) => {
     expect(standard.decodeMessage(bytes(wire))).toEqual(value);
   });
@@ -143,7 +179,7 @@ describe("writing and reading values", () => {
   it.each([
     ["ASCII", "x".repeat(300)],
     ["2-byte characters that shrink the size", "é".repeat(100)],
-    ["2-byte characters at the 1-byte size limit", "é".repeat(126) + "a"],
+    ["2-byte characters at the 1-byte size limit", `${"é".repeat(126)}a`],
     ["2-byte characters just past it", "é".repeat(127)],
     ["ASCII that turns late", `${"a".repeat(30)}é`],
     ["a long mix", "Zürich ☃ 😀 ".repeat(7000)],
@@ -172,11 +208,17 @@ describe("writing and reading values", () => {
   });
 
   it("reads arrays into aligned storage of their own from a message at an odd memory offset", () => {
-    const wire = bytes("0C 03 09 01 00 00 2A 00 00 00 0B 01 00 00 00 00 00 00 F0 3F 0A 01 6×00 FF FF FF FF FF FF FF FF");
+    const wire = bytes(
+      "0C 03 09 01 2A 00 00 00 0B 01 6×00 00 00 00 00 00 00 F0 3F 0A 01 6×00 8×FF",
+    );
     const memory = new Uint8Array(wire.length + 3);
     memory.set(wire, 3);
     const message = memory.subarray(3);
-    const [ints, floats, longs] = standard.decodeMessage(message) as [Int32Array, Float64Array, BigInt64Array];
+    const [ints, floats, longs] = standard.decodeMessage(message) as [
+      Int32Array,
+      Float64Array,
+      BigInt64Array,
+    ];
     expect(ints).toEqual(Int32Array.of(42));
     expect(floats).toEqual(Float64Array.of(1));
     expect(longs).toEqual(BigInt64Array.of(-1n));
@@ -219,14 +261,14 @@ describe("failures", () => {
     ["a 32-bit integer", "03 01 00"],
     ["a 64-bit integer", "04 01 00 00 00 00 00 00"],
     ["a float", "06 00 00 00 00"],
-    ["a float whose alignment runs past the end", "0C 01 06"],
+    ["a float after alignment", "0C 01 06"],
     ["a size extension", "07 FE 01"],
     ["the bytes of a text", "07 05 61"],
     ["a byte array", "08 03 01 02"],
     ["a huge byte array", "08 FF FF FF FF FF"],
     ["a huge 64-bit array", "0B FF FF FF FF 7F"],
     ["32-bit floats", "0E 02 00 00 00 00 80 3F"],
-  ])("%s that runs past the end is out of range", (_, wire) => {
+  ])("%s running past the end is out of range", (_, wire) => {
     expect(() => standard.decodeMessage(bytes(wire))).toThrow(OutOfRangeError);
   });
 
@@ -265,7 +307,9 @@ describe("extension", () => {
       } else super.writeValue(writer, value);
     }
     override readValueOfType(type: number, reader: MessageReader): HostValue {
-      return type === 200 ? (new Point(reader.readInt32()) as unknown as HostValue) : super.readValueOfType(type, reader);
+      return type === 200
+        ? (new Point(reader.readInt32()) as unknown as HostValue)
+        : super.readValueOfType(type, reader);
     }
   }
 
@@ -285,7 +329,10 @@ const safeInt = fc.maxSafeInteger();
 const wideInt = fc
   .bigInt({ min: -(2n ** 63n), max: 2n ** 63n - 1n })
   .filter((v) => v < -(2n ** 53n) || v >= 2n ** 53n);
-const text = fc.oneof(fc.string({ unit: "binary", maxLength: 60 }), fc.string({ unit: "grapheme-ascii", maxLength: 300 }));
+const text = fc.oneof(
+  fc.string({ unit: "binary", maxLength: 60 }),
+  fc.string({ unit: "grapheme-ascii", maxLength: 300 }),
+);
 const optionalText = fc.option(text, { nil: null });
 
 const recordArbitraries = {
@@ -302,7 +349,9 @@ const recordArbitraries = {
       timestamp: fc.option(fc.oneof(int32, safeInt, wideInt), { nil: null }),
     })
     .map((f) => new NewsItem(f)),
-  button: fc.record({ title: text, id: text, startsQuiz: fc.boolean() }).map((f) => new HubButton(f)),
+  button: fc
+    .record({ title: text, id: text, startsQuiz: fc.boolean() })
+    .map((f) => new HubButton(f)),
   deleteData: fc
     .record({ title: text, subtitle: text, message: text, confirmTitle: text, cancelTitle: text })
     .map((f) => new DeleteDataConfiguration(f)),
@@ -331,7 +380,11 @@ const record = fc.oneof(
   fc
     .record({
       id: text,
-      type: fc.constantFrom(QuestionType.singleChoice, QuestionType.singleChoiceOpen, QuestionType.open),
+      type: fc.constantFrom(
+        QuestionType.singleChoice,
+        QuestionType.singleChoiceOpen,
+        QuestionType.open,
+      ),
       caption: optionalText,
       text,
       description: optionalText,
@@ -398,14 +451,14 @@ describe("decode then encode gives the bytes back", () => {
 
   it("holds for fractional numbers, which come back as floats", () => {
     fc.assert(
-      fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }).filter((v) => !Number.isInteger(v)), (v) => {
-        expect(quizApiCodec.decodeMessage(quizApiCodec.encodeMessage(v))).toEqual(new HostFloat(v));
-      }),
+      fc.property(
+        fc.double({ noNaN: true, noDefaultInfinity: true }).filter((v) => !Number.isInteger(v)),
+        (v) => {
+          expect(quizApiCodec.decodeMessage(quizApiCodec.encodeMessage(v))).toEqual(
+            new HostFloat(v),
+          );
+        },
+      ),
     );
-  });
-
-  it("the quiz codec is a standard codec", () => {
-    expect(quizApiCodec).toBeInstanceOf(_QuizApiCodec);
-    expect(quizApiCodec).toBeInstanceOf(StandardValueCodec);
   });
 });

@@ -243,7 +243,8 @@ export class StandardValueCodec {
     reader.expectElements(n, 1);
     const list: HostValue[] = new Array(n);
     for (let i = 0; i < n; i++) {
-      if (!reader.hasRemaining()) throw new FormatError(`Expected a value at offset ${reader.offset}`);
+      if (!reader.hasRemaining())
+        throw new FormatError(`Expected a value at offset ${reader.offset}`);
       list[i] = this.readValueOfType(reader.readUint8(), reader);
     }
     return list;

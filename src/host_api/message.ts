@@ -13,83 +13,63 @@ let spare: Uint8Array | null = null;
 
 // Below this many UTF-16 units a text is copied by hand: the call into the platform's encoder costs
 // more than the loop.
-const SHORT_TEXT = 32;
+const SHORT_TEXT = 48;
 // Below this many bytes an ASCII text is read by hand; above it the platform's decoder is faster.
-const SHORT_ASCII_READ = 40;
+const SHORT_ASCII_READ = 64;
 
 const fromCharCode = String.fromCharCode;
 
 /**
- * The text of `n` ASCII bytes from `at` on. Fixed-arity calls of `fromCharCode` stay on the engine's
- * fast path, where a spread or `apply` of a byte array does not.
+ * The text of the 32 bytes from `at` on, cut to `n` (at most 32) units. One call of fixed arity
+ * stays on the engine's fast path, which a spread or `apply` of a byte array does not, and gives one
+ * flat string instead of a chain of joined pieces.
  */
+function ascii32(b: Uint8Array, at: number, n: number): string {
+  return fromCharCode(
+    b[at] as number,
+    b[at + 1] as number,
+    b[at + 2] as number,
+    b[at + 3] as number,
+    b[at + 4] as number,
+    b[at + 5] as number,
+    b[at + 6] as number,
+    b[at + 7] as number,
+    b[at + 8] as number,
+    b[at + 9] as number,
+    b[at + 10] as number,
+    b[at + 11] as number,
+    b[at + 12] as number,
+    b[at + 13] as number,
+    b[at + 14] as number,
+    b[at + 15] as number,
+    b[at + 16] as number,
+    b[at + 17] as number,
+    b[at + 18] as number,
+    b[at + 19] as number,
+    b[at + 20] as number,
+    b[at + 21] as number,
+    b[at + 22] as number,
+    b[at + 23] as number,
+    b[at + 24] as number,
+    b[at + 25] as number,
+    b[at + 26] as number,
+    b[at + 27] as number,
+    b[at + 28] as number,
+    b[at + 29] as number,
+    b[at + 30] as number,
+    b[at + 31] as number,
+  ).slice(0, n);
+}
+
+/** The text of `n` ASCII bytes from `at` on, without reading past the end of `b`. */
 function asciiText(b: Uint8Array, at: number, n: number): string {
+  if (at + 64 <= b.length) {
+    return n <= 32 ? ascii32(b, at, n) : ascii32(b, at, 32) + ascii32(b, at + 32, n - 32);
+  }
+  // Near the end of the message: unit by unit, which is rare and short.
   let text = "";
-  while (n >= 8) {
-    text += fromCharCode(
-      b[at] as number,
-      b[at + 1] as number,
-      b[at + 2] as number,
-      b[at + 3] as number,
-      b[at + 4] as number,
-      b[at + 5] as number,
-      b[at + 6] as number,
-      b[at + 7] as number,
-    );
-    at += 8;
-    n -= 8;
-  }
-  switch (n) {
-    case 0:
-      return text;
-    case 1:
-      return text + fromCharCode(b[at] as number);
-    case 2:
-      return text + fromCharCode(b[at] as number, b[at + 1] as number);
-    case 3:
-      return text + fromCharCode(b[at] as number, b[at + 1] as number, b[at + 2] as number);
-    case 4:
-      return (
-        text +
-        fromCharCode(b[at] as number, b[at + 1] as number, b[at + 2] as number, b[at + 3] as number)
-      );
-    case 5:
-      return (
-        text +
-        fromCharCode(
-          b[at] as number,
-          b[at + 1] as number,
-          b[at + 2] as number,
-          b[at + 3] as number,
-          b[at + 4] as number,
-        )
-      );
-    case 6:
-      return (
-        text +
-        fromCharCode(
-          b[at] as number,
-          b[at + 1] as number,
-          b[at + 2] as number,
-          b[at + 3] as number,
-          b[at + 4] as number,
-          b[at + 5] as number,
-        )
-      );
-    default:
-      return (
-        text +
-        fromCharCode(
-          b[at] as number,
-          b[at + 1] as number,
-          b[at + 2] as number,
-          b[at + 3] as number,
-          b[at + 4] as number,
-          b[at + 5] as number,
-          b[at + 6] as number,
-        )
-      );
-  }
+  for (let i = 0; i < n; i++) text += fromCharCode(b[at + i] as number);
+  return text;
 }
 
 const INT64_MIN = -(2n ** 63n);
@@ -100,6 +80,41 @@ const SAFE_HIGH_WORD = 2097152;
 
 const utf8Encoder = new TextEncoder();
 const utf8Decoder = new TextDecoder("utf-8", { fatal: true });
+
+/**
+ * Writes `text` as UTF-8 from `at` on and gives the end. A lone surrogate becomes U+FFFD, as with
+ * the platform's encoder.
+ */
+function encodeUtf8(text: string, bytes: Uint8Array, at: number): number {
+  const units = text.length;
+  for (let i = 0; i < units; i++) {
+    let c = text.charCodeAt(i);
+    if (c < 0x80) {
+      bytes[at++] = c;
+    } else if (c < 0x800) {
+      bytes[at++] = 0xc0 | (c >> 6);
+      bytes[at++] = 0x80 | (c & 0x3f);
+    } else {
+      if (c >= 0xd800 && c <= 0xdfff) {
+        const next = i + 1 < units ? text.charCodeAt(i + 1) : 0;
+        if (c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+          c = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00);
+          i++;
+          bytes[at++] = 0xf0 | (c >> 18);
+          bytes[at++] = 0x80 | ((c >> 12) & 0x3f);
+          bytes[at++] = 0x80 | ((c >> 6) & 0x3f);
+          bytes[at++] = 0x80 | (c & 0x3f);
+          continue;
+        }
+        c = 0xfffd;
+      }
+      bytes[at++] = 0xe0 | (c >> 12);
+      bytes[at++] = 0x80 | ((c >> 6) & 0x3f);
+      bytes[at++] = 0x80 | (c & 0x3f);
+    }
+  }
+  return at;
+}
 
 /** The number of bytes a size takes on the wire. */
 function sizeLength(n: number): number {
@@ -261,24 +276,12 @@ export class MessageWriter {
     this.reserve(5 + units * 3);
     const bytes = this.bytes;
     const start = this.position;
-    if (units < SHORT_TEXT) {
-      // Optimistically ASCII: one size byte, then the units as bytes.
-      let i = 0;
-      while (i < units) {
-        const unit = text.charCodeAt(i);
-        if (unit >= 0x80) break;
-        bytes[start + 1 + i] = unit;
-        i++;
-      }
-      if (i === units) {
-        bytes[start] = units;
-        this.position = start + 1 + units;
-        return;
-      }
-    }
     // Encode after the widest size the text could need, then close the gap if the size is shorter.
     const reserved = sizeLength(units * 3);
-    const written = utf8Encoder.encodeInto(text, bytes.subarray(start + reserved)).written;
+    const written =
+      units < SHORT_TEXT
+        ? encodeUtf8(text, bytes, start + reserved) - start - reserved
+        : utf8Encoder.encodeInto(text, bytes.subarray(start + reserved)).written;
     const actual = sizeLength(written);
     if (actual !== reserved) {
       bytes.copyWithin(start + actual, start + reserved, start + reserved + written);
@@ -447,7 +450,7 @@ export class MessageReader {
     const start = this.position;
     const end = start + n;
     this.position = end;
-    if (n < SHORT_ASCII_READ) {
+    if (n <= SHORT_ASCII_READ) {
       let i = start;
       while (i < end && (bytes[i] as number) < 0x80) i++;
       // All ASCII: the bytes are the UTF-16 units.

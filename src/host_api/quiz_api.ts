@@ -1,3 +1,4 @@
+import type { HostChannel } from "../platform/host_channel.ts";
 import { quizApiCodec } from "./codec.ts";
 import { DecodingError, HostError } from "./errors.ts";
 import {
@@ -7,7 +8,6 @@ import {
   QuizConfiguration,
 } from "./records.ts";
 import type { HostValue } from "./values.ts";
-import type { HostChannel } from "../platform/host_channel.ts";
 
 /** Shared with the host: every channel is named this prefix, `QuizApi.`, and the operation. */
 export const CHANNEL_PREFIX = "dev.velmora.host_api.";
@@ -38,7 +38,8 @@ export class QuizApi {
   /** @throws {HostError | DecodingError | FormatError | OutOfRangeError} */
   async getQuizConfig(): Promise<QuizConfiguration> {
     const result = await this.call("getQuizConfig", null, true);
-    if (!(result instanceof QuizConfiguration)) throw wrongResult("getQuizConfig", "a QuizConfiguration", result);
+    if (!(result instanceof QuizConfiguration))
+      throw wrongResult("getQuizConfig", "a QuizConfiguration", result);
     return result;
   }
 
@@ -90,7 +91,10 @@ export class QuizApi {
     request: HostValue[] | null,
     returnsValue: boolean,
   ): Promise<HostValue> {
-    const reply = await this.channel.send(channelName(operation), quizApiCodec.encodeMessage(request));
+    const reply = await this.channel.send(
+      channelName(operation),
+      quizApiCodec.encodeMessage(request),
+    );
     const value = quizApiCodec.decodeMessage(reply);
     if (value === null) {
       throw new HostError("channel-error", "Unable to establish connection on channel.");
@@ -101,14 +105,18 @@ export class QuizApi {
     const envelope: readonly HostValue[] = value;
     if (envelope.length > 1) {
       if (envelope.length === 2) {
-        throw new DecodingError(`Expected 1 or at least 3 values in the reply to ${operation}, got 2`);
+        throw new DecodingError(
+          `Expected 1 or at least 3 values in the reply to ${operation}, got 2`,
+        );
       }
       const [code, message, details] = envelope;
       if (typeof code !== "string") {
         throw new DecodingError(`Expected a text as the error code in the reply to ${operation}`);
       }
       if (message !== null && typeof message !== "string") {
-        throw new DecodingError(`Expected a text or null as the error message in the reply to ${operation}`);
+        throw new DecodingError(
+          `Expected a text or null as the error message in the reply to ${operation}`,
+        );
       }
       throw new HostError(code, message, details ?? null);
     }
@@ -118,7 +126,10 @@ export class QuizApi {
     }
     const result = envelope[0] ?? null;
     if (result === null) {
-      throw new HostError("null-error", "Host platform returned null value for non-null return value.");
+      throw new HostError(
+        "null-error",
+        "Host platform returned null value for non-null return value.",
+      );
     }
     return result;
   }

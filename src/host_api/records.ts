@@ -42,9 +42,7 @@ class Fields {
       throw new DecodingError(`Expected a field list for ${record}, got ${describe(value)}`);
     }
     if (value.length < count) {
-      throw new DecodingError(
-        `Expected ${count} fields for ${record}, got ${value.length}`,
-      );
+      throw new DecodingError(`Expected ${count} fields for ${record}, got ${value.length}`);
     }
     this.values = value;
   }
@@ -136,7 +134,11 @@ export class Option extends HostRecord {
   /** @throws {DecodingError} */
   static decode(value: HostValue): Option {
     const f = new Fields("Option", value, 3);
-    return new Option({ isOpen: f.bool(1, "isOpen"), id: f.text(2, "id"), text: f.text(3, "text") });
+    return new Option({
+      isOpen: f.bool(1, "isOpen"),
+      id: f.text(2, "id"),
+      text: f.text(3, "text"),
+    });
   }
 }
 

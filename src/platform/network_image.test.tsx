@@ -35,7 +35,9 @@ describe("NetworkImage", () => {
   });
 
   it("shows a picture again at a new address after a failed one", () => {
-    const { container, rerender } = render(<NetworkImage src="/missing.png" fit="cover" style={box} />);
+    const { container, rerender } = render(
+      <NetworkImage src="/missing.png" fit="cover" style={box} />,
+    );
     fireEvent.error(container.querySelector("img") as HTMLImageElement);
     rerender(<NetworkImage src="/b.png" fit="cover" style={box} />);
     const img = container.querySelector("img") as HTMLImageElement;

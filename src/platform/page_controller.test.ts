@@ -123,7 +123,13 @@ describe("PageController.animateToPage", () => {
 
   it.each([
     { situation: "no position", setUp: (c: PageController) => c },
-    { situation: "no page value", setUp: (c: PageController) => (c.attach(5), c) },
+    {
+      situation: "no page value",
+      setUp: (c: PageController) => {
+        c.attach(5);
+        return c;
+      },
+    },
   ])("goes straight to the page with $situation", async ({ setUp }) => {
     const clock = manualFrames();
     const controller = setUp(new PageController({ frames: clock.frames }));

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { QuizApi } from "../host_api/quiz_api.ts";
 import {
   DeleteDataConfiguration,
@@ -8,9 +8,10 @@ import {
   HubScreenConfiguration,
   NewsItem,
 } from "../host_api/records.ts";
+import { supportDialogsInJsdom } from "../platform/jsdom_dialog_support.ts";
 import { NewsDateFormatter } from "../platform/news_date.ts";
 import { ApiContext } from "./api_context.ts";
-import { HubLayout, NewsTile } from "./hub_layout.tsx";
+import { HubLayout, NewsTile, showDeleteAlert } from "./hub_layout.tsx";
 
 afterEach(cleanup);
 
@@ -214,5 +215,29 @@ describe("NewsTile", () => {
     fireEvent.click(part("error") as Element);
     expect(events).toEqual([]);
     expect(warn).toHaveBeenCalledWith(expect.stringContaining("bad"), expect.any(RangeError));
+  });
+});
+
+describe("showDeleteAlert", () => {
+  beforeAll(supportDialogsInJsdom);
+
+  it.each([
+    { action: "Keep", sent: [] },
+    { action: "Delete", sent: ["deleteDataPressed"] },
+  ])("settles once $action has closed the dialog, having sent $sent", async ({ action, sent }) => {
+    const events: string[] = [];
+    const host = document.body.appendChild(document.createElement("div"));
+    let closed!: Promise<void>;
+    await act(async () => {
+      closed = showDeleteAlert(deleteData, { api: recordingApi(events), host });
+    });
+    const dialog = screen.getByRole("alertdialog");
+    expect(dialog.textContent).toContain(deleteData.message);
+    expect(dialog.textContent).not.toContain(deleteData.subtitle);
+    fireEvent.click(screen.getByRole("button", { name: action }));
+    fireEvent.click(screen.getByRole("button", { name: action }));
+    await act(() => closed);
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+    expect(events).toEqual(sent);
   });
 });

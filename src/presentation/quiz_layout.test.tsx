@@ -100,13 +100,13 @@ describe("_checkButtonState and the main button's choice", () => {
       check: false,
       action: "disabled",
     },
-    // Between the start page and the first question no question is named.
+    // Between the start page and the first question the truncated page is the start page.
     {
-      case: "between start and q1",
+      case: "between start and q1, nothing answered",
       position: at(0.4),
-      answers: [answer("q1")],
-      check: false,
-      action: "disabled",
+      answers: [],
+      check: true,
+      action: "next",
     },
     {
       case: "just short of the end page",
@@ -129,7 +129,7 @@ describe("_checkButtonState and the main button's choice", () => {
   it.each([
     { case: "start page", position: at(0), action: "next" },
     { case: "end page", position: at(1), action: "finish" },
-    { case: "between them", position: at(0.5), action: "disabled" },
+    { case: "between them", position: at(0.5), action: "next" },
   ] as const)("with no questions: $case", ({ position, action }) => {
     expect(_mainButtonAction(position, [], [])).toBe(action);
   });

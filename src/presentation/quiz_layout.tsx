@@ -35,8 +35,11 @@ export function _checkButtonState(
   if (position.kind === "unmeasured") return false;
   const p = position.page;
   if (p === questions.length + 1) return false;
-  // Between the start page and the first question no question is named: nothing to move on from.
-  const question = questions[Math.trunc(p) - 1];
+  const k = Math.trunc(p);
+  // On the way from the start page to the first question the truncated page is still the start
+  // page, which always moves on (a rebuild can fall there when an answer changes mid-move).
+  if (k === 0) return true;
+  const question = questions[k - 1];
   if (!question) return false;
   return answers.some((a) => a.questionId === question.id);
 }
@@ -83,8 +86,7 @@ const line = (role: "headlineMedium" | "bodyMedium" | "bodyLarge"): CSSPropertie
 export function QuizLayout({ questions, config, onFinished }: QuizLayoutProps) {
   const api = useApi();
   const [pageController] = useState(() => new PageController());
-  const answers = useRef<AnswerModel[] | null>(null);
-  if (answers.current === null) answers.current = [];
+  const answers = useRef<AnswerModel[]>([]);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
   // React's development mode runs a new effect twice; the quiz still comes up only once.
@@ -103,7 +105,7 @@ export function QuizLayout({ questions, config, onFinished }: QuizLayoutProps) {
 
   const onMain = () => {
     if (action === "finish") {
-      onFinished(answers.current ?? []);
+      onFinished(answers.current);
       return;
     }
     const r = Math.round(pageController.page ?? pageController.shownPage);
@@ -135,9 +137,7 @@ export function QuizLayout({ questions, config, onFinished }: QuizLayoutProps) {
         />
       );
     }
-    return (
-      <QuestionPage question={question} answers={answers.current ?? []} onChanged={onChanged} />
-    );
+    return <QuestionPage question={question} answers={answers.current} onChanged={onChanged} />;
   };
 
   return (

@@ -1,0 +1,227 @@
+import { describe, expect, it } from "vitest";
+import { quizApiCodec } from "./codec.ts";
+import { DecodingError, FormatError } from "./errors.ts";
+import {
+  AnswerModel,
+  DeleteDataConfiguration,
+  HubButton,
+  HubScreenConfiguration,
+  NewsItem,
+  Option,
+  QuestionModel,
+  QuestionType,
+  QuizConfiguration,
+  questionTypeName,
+} from "./records.ts";
+import type { HostValue } from "./values.ts";
+
+/** '0C 01 07' → bytes. */
+function bytes(text: string): Uint8Array {
+  return Uint8Array.from(text.split(/\s+/).filter(Boolean), (b) => Number.parseInt(b, 16));
+}
+
+function hex(message: Uint8Array | null): string {
+  if (message === null) return "absent";
+  return Array.from(message, (b) => b.toString(16).padStart(2, "0").toUpperCase()).join(" ");
+}
+
+/** A text as it travels: tag 7, its size, its UTF-8 bytes (all texts here are short). */
+function t(text: string): string {
+  const utf8 = new TextEncoder().encode(text);
+  return hex(Uint8Array.of(7, utf8.length, ...utf8));
+}
+
+const deleteData = new DeleteDataConfiguration({
+  title: "Delete",
+  subtitle: "Sub",
+  message: "Sure?",
+  confirmTitle: "Yes",
+  cancelTitle: "No",
+});
+const DELETE_DATA_FIELDS = `0C 05 ${t("Delete")} ${t("Sub")} ${t("Sure?")} ${t("Yes")} ${t("No")}`;
+
+const option = (id: string) => new Option({ isOpen: false, id, text: `Text ${id}` });
+const OPTION = (id: string) => `85 0C 03 02 ${t(id)} ${t(`Text ${id}`)}`;
+
+describe("record bytes", () => {
+  it.each<{ case: string; value: HostValue; wire: string }>([
+    {
+      case: "the sendAnswers request",
+      value: [[new AnswerModel({ questionId: "q1", optionId: "o2" })]],
+      wire: "0C 01 0C 01 80 0C 03 07 02 71 31 07 02 6F 32 00",
+    },
+    {
+      case: "an answer with neither option nor text",
+      value: new AnswerModel({ questionId: "q1" }),
+      wire: `80 0C 03 ${t("q1")} 00 00`,
+    },
+    {
+      case: "a hub without delete-data",
+      value: new HubScreenConfiguration({ newsItems: [], buttons: [], quizOnly: true }),
+      wire: "83 0C 04 0C 00 0C 00 00 01",
+    },
+    {
+      case: "a hub with delete-data, as a bare field list",
+      value: new HubScreenConfiguration({
+        newsItems: [],
+        buttons: [],
+        deleteData,
+        quizOnly: false,
+      }),
+      wire: `83 0C 04 0C 00 0C 00 ${DELETE_DATA_FIELDS} 02`,
+    },
+    {
+      case: "an open question",
+      value: new QuestionModel({ id: "q", type: QuestionType.open, text: "Why?", options: [] }),
+      wire: `86 0C 06 ${t("q")} 03 02 00 00 00 00 ${t("Why?")} 00 0C 00`,
+    },
+    {
+      case: "a question with an absent option between two",
+      value: new QuestionModel({
+        id: "q",
+        type: QuestionType.singleChoice,
+        caption: "C",
+        text: "T",
+        description: "D",
+        options: [option("a"), null, option("b")],
+      }),
+      wire: `86 0C 06 ${t("q")} 03 00 00 00 00 ${t("C")} ${t("T")} ${t("D")} 0C 03 ${OPTION("a")} 00 ${OPTION("b")}`,
+    },
+    {
+      case: "a news item",
+      value: new NewsItem({
+        id: "n",
+        title: "T",
+        body: null,
+        imageUrl: "u",
+        timestamp: 1700000000,
+      }),
+      wire: `84 0C 05 ${t("n")} ${t("T")} 00 ${t("u")} 03 00 F1 53 65`,
+    },
+    {
+      case: "a hub button",
+      value: new HubButton({ title: "Go", id: "b", startsQuiz: true }),
+      wire: `82 0C 03 ${t("Go")} ${t("b")} 01`,
+    },
+    {
+      case: "a quiz configuration",
+      value: new QuizConfiguration({
+        buttonTitle: "Next",
+        seedColor: "#ff0000",
+        skipDisabled: false,
+      }),
+      wire: `87 0C 0A 00 00 00 00 00 00 ${t("Next")} ${t("#ff0000")} 00 02`,
+    },
+  ])("$case", ({ value, wire }) => {
+    expect(hex(quizApiCodec.encodeMessage(value))).toBe(hex(bytes(wire)));
+    expect(quizApiCodec.decodeMessage(bytes(wire))).toEqual(value);
+  });
+
+  it("reads a news timestamp of tag 3 and of tag 4 as the same integer", () => {
+    const head = `84 0C 05 ${t("n")} ${t("T")} 00 00`;
+    const short = quizApiCodec.decodeMessage(bytes(`${head} 03 00 F1 53 65`)) as NewsItem;
+    const long = quizApiCodec.decodeMessage(
+      bytes(`${head} 04 00 F1 53 65 00 00 00 00`),
+    ) as NewsItem;
+    expect(short.timestamp).toBe(1700000000);
+    expect(long.timestamp).toBe(1700000000);
+  });
+
+  it("keeps a timestamp beyond the safe range exact", () => {
+    const item = new NewsItem({ id: "n", title: "T", timestamp: 2n ** 62n + 1n });
+    const back = quizApiCodec.decodeMessage(quizApiCodec.encodeMessage(item)) as NewsItem;
+    expect(back.timestamp).toBe(2n ** 62n + 1n);
+  });
+
+  it("ignores values beyond a record's fields", () => {
+    const wire = `87 0C 0B 00 00 00 00 00 00 ${t("Next")} 00 00 00 ${t("extra")}`;
+    expect(quizApiCodec.decodeMessage(bytes(wire))).toEqual(
+      new QuizConfiguration({ buttonTitle: "Next" }),
+    );
+  });
+});
+
+describe("record decoding failures", () => {
+  it.each([
+    ["a quiz configuration of 9 values", `87 0C 09 00 00 00 00 00 00 ${t("Next")} 00 00`],
+    ["a question type index of 3", `86 0C 06 ${t("q")} 03 03 00 00 00 00 ${t("T")} 00 0C 00`],
+    ["a negative question type index", `86 0C 06 ${t("q")} 03 FF FF FF FF 00 ${t("T")} 00 0C 00`],
+    ["a question type as text", `86 0C 06 ${t("q")} ${t("open")} 00 ${t("T")} 00 0C 00`],
+    ["a record tag followed by null", "84 00"],
+    ["a field list that is a text", `85 ${t("x")}`],
+    ["a field list that is a map", "85 0D 00"],
+    ["null in a required text", `85 0C 03 02 00 ${t("x")}`],
+    ["an integer for a boolean", `85 0C 03 03 01 00 00 00 ${t("i")} ${t("x")}`],
+    [
+      "a float for an integer",
+      `84 0C 05 ${t("n")} ${t("T")} 00 00 06 00 00 00 00 00 00 00 00 00 00 F0 3F`,
+    ],
+    ["a news list that is not a list", `83 0C 04 00 0C 00 00 02`],
+    ["a hub button among the news", `83 0C 04 0C 01 82 0C 03 ${t("a")} ${t("b")} 01 0C 00 00 02`],
+    [
+      "a bare field list among the options",
+      `86 0C 06 ${t("q")} 03 00 00 00 00 00 ${t("T")} 00 0C 01 0C 03 02 ${t("i")} ${t("x")}`,
+    ],
+    ["a tagged delete-data configuration", `83 0C 04 0C 00 0C 00 81 ${DELETE_DATA_FIELDS} 02`],
+    ["a short delete-data field list", `83 0C 04 0C 00 0C 00 0C 01 ${t("x")} 02`],
+  ])("%s fails the whole message", (_, wire) => {
+    expect(() => quizApiCodec.decodeMessage(bytes(wire))).toThrow(DecodingError);
+  });
+
+  it("a broken record deep inside a list fails the message, not just the record", () => {
+    const wire = `0C 02 ${OPTION("a")} 0C 01 85 0C 02 02 ${t("i")}`;
+    expect(() => quizApiCodec.decodeMessage(bytes(wire))).toThrow(DecodingError);
+  });
+
+  it.each([
+    ["a record tag at the end", "0C 01 84"],
+    ["a tag past the records", "88 0C 00"],
+  ])("%s is corrupted", (_, wire) => {
+    expect(() => quizApiCodec.decodeMessage(bytes(wire))).toThrow(FormatError);
+  });
+});
+
+describe("records round trip with every field set", () => {
+  it.each<[string, HostValue]>([
+    ["AnswerModel", new AnswerModel({ questionId: "q", optionId: "o", text: "free ✍" })],
+    [
+      "QuizConfiguration",
+      new QuizConfiguration({
+        startImageUrl: "/a.png",
+        endImageUrl: "/b.png",
+        startTitle: "Hello",
+        startDescription: "Déjà",
+        endTitle: "Bye",
+        endDescription: "Thanks",
+        buttonTitle: "Next",
+        seedColor: "#336699",
+        skipTitle: "Later",
+        skipDisabled: true,
+      }),
+    ],
+    [
+      "HubScreenConfiguration",
+      new HubScreenConfiguration({
+        newsItems: [
+          new NewsItem({ id: "n", title: "T", body: "B", imageUrl: "u", timestamp: -5 }),
+          null,
+        ],
+        buttons: [null, new HubButton({ title: "Go", id: "b", startsQuiz: false })],
+        deleteData,
+        quizOnly: false,
+      }),
+    ],
+  ])("%s", (_, value) => {
+    expect(quizApiCodec.decodeMessage(quizApiCodec.encodeMessage(value))).toEqual(value);
+  });
+});
+
+describe("QuestionType", () => {
+  it.each([
+    [QuestionType.singleChoice, "QuestionType.singleChoice"],
+    [QuestionType.singleChoiceOpen, "QuestionType.singleChoiceOpen"],
+    [QuestionType.open, "QuestionType.open"],
+  ])("%i has the text form %s", (type, name) => {
+    expect(questionTypeName(type)).toBe(name);
+  });
+});

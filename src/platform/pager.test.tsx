@@ -1,0 +1,148 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type FrameScheduler, PageController } from "./page_controller.ts";
+import { PageIndicator } from "./page_indicator.tsx";
+import { Pager } from "./pager.tsx";
+
+afterEach(cleanup);
+
+function manualFrames() {
+  let next = 1;
+  const pending = new Map<number, (time: number) => void>();
+  const frames: FrameScheduler = {
+    request: (cb) => {
+      pending.set(next, cb);
+      return next++;
+    },
+    cancel: (handle) => {
+      pending.delete(handle);
+    },
+  };
+  let now = 0;
+  const advance = (ms: number) =>
+    act(() => {
+      now += ms;
+      const due = [...pending.values()];
+      pending.clear();
+      for (const cb of due) cb(now);
+    });
+  return { frames, advance };
+}
+
+let widthReports: ((width: number) => void)[] = [];
+class ReportingResizeObserver {
+  constructor(private readonly callback: ResizeObserverCallback) {}
+  observe(target: Element) {
+    widthReports.push((width) =>
+      this.callback(
+        [{ target, contentRect: { width } } as unknown as ResizeObserverEntry],
+        this as unknown as ResizeObserver,
+      ),
+    );
+  }
+  unobserve() {}
+  disconnect() {}
+}
+
+beforeEach(() => {
+  widthReports = [];
+  vi.stubGlobal("ResizeObserver", ReportingResizeObserver);
+});
+afterEach(() => vi.unstubAllGlobals());
+
+function measureAll(width: number) {
+  act(() => {
+    for (const report of widthReports) report(width);
+  });
+}
+
+function setUp(count = 4) {
+  const clock = manualFrames();
+  const controller = new PageController({ frames: clock.frames });
+  const built: number[] = [];
+  const buildPage = (i: number) => {
+    built.push(i);
+    return <p>page {i}</p>;
+  };
+  render(
+    <>
+      <PageIndicator controller={controller} count={count} dotColor="gray" activeColor="blue" />
+      <Pager controller={controller} count={count} buildPage={buildPage} />
+    </>,
+  );
+  return { controller, clock, built };
+}
+
+const shown = () =>
+  [...document.querySelectorAll("[style*='left']")]
+    .filter((e) => e.querySelector("p"))
+    .map((e) => ({
+      text: e.textContent,
+      inert: e.hasAttribute("inert"),
+      hidden: e.getAttribute("aria-hidden") === "true",
+    }));
+
+describe("Pager", () => {
+  it("is attached but without a page value until it has been measured", () => {
+    const { controller } = setUp();
+    expect(controller.position).toEqual({ kind: "unmeasured" });
+    measureAll(350);
+    expect(controller.position).toEqual({ kind: "page", page: 0 });
+  });
+
+  it("builds only the pages in view, the arriving one inert and hidden until it is mostly in view", async () => {
+    const { controller, clock } = setUp();
+    measureAll(350);
+    expect(shown()).toEqual([{ text: "page 0", inert: false, hidden: false }]);
+    let done = false;
+    act(() => {
+      controller.animateToPage(1).then(() => {
+        done = true;
+      });
+    });
+    clock.advance(16);
+    clock.advance(60);
+    expect(shown()).toEqual([
+      { text: "page 0", inert: false, hidden: false },
+      { text: "page 1", inert: true, hidden: true },
+    ]);
+    clock.advance(150);
+    expect(shown()).toEqual([
+      { text: "page 0", inert: true, hidden: true },
+      { text: "page 1", inert: false, hidden: false },
+    ]);
+    const strip = document.querySelector("[style*='translate3d']") as HTMLElement;
+    const page = controller.page ?? Number.NaN;
+    const shift = () => Number(strip.style.transform.match(/^translate3d\((-?[\d.]+)%/)?.[1]);
+    expect(page).toBeGreaterThan(0.5);
+    expect(shift()).toBeCloseTo(-page * 100, 9);
+    clock.advance(150);
+    await act(async () => {});
+    expect(done).toBe(true);
+    expect(shown()).toEqual([{ text: "page 1", inert: false, hidden: false }]);
+    expect(shift()).toBe(-100);
+  });
+
+  it("has the indicator follow every frame and name the page in words", () => {
+    const { controller, clock, built } = setUp(3);
+    measureAll(350);
+    const worm = document.querySelector('[data-part="worm"]') as HTMLElement;
+    expect(screen.getByRole("img").getAttribute("aria-label")).toBe("Page 1 of 3");
+    built.length = 0;
+    act(() => {
+      controller.animateToPage(1);
+    });
+    const widths: string[] = [];
+    for (let i = 0; i < 20; i++) {
+      clock.advance(16);
+      widths.push(worm.style.width);
+    }
+    expect(new Set(widths).size).toBeGreaterThan(10);
+    // The pages are built when the set in view changes, not on each of those frames.
+    expect(built.length).toBeLessThan(6);
+    expect(worm.style.transform).toBe("translateX(16px)");
+    expect(worm.style.width).toBe("8px");
+    expect(screen.getByRole("img").getAttribute("aria-label")).toBe("Page 2 of 3");
+  });
+});
