@@ -1,6 +1,8 @@
 import type { HostChannel } from "./host_channel.ts";
 
-export type MemoryHandler = (message: Uint8Array | null) => Uint8Array | null | Promise<Uint8Array | null>;
+export type MemoryHandler = (
+  message: Uint8Array | null,
+) => Uint8Array | null | Promise<Uint8Array | null>;
 
 /**
  * A host living in the same process, for tests: one handler per channel name. A channel without a
@@ -17,7 +19,7 @@ export class MemoryChannel implements HostChannel {
   }
 
   async send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
-    this.sent.push({ channel, message: message && message.slice() });
+    this.sent.push({ channel, message: message?.slice() ?? null });
     const handler = this.handlers.get(channel);
     return handler ? handler(message) : null;
   }

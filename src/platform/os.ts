@@ -9,7 +9,8 @@ export function isIOS(): boolean {
     const nav = globalThis.navigator;
     const ua = nav?.userAgent ?? "";
     cachedIsIOS =
-      /\b(iPhone|iPad|iPod)\b/.test(ua) || (/\bMacintosh\b/.test(ua) && (nav?.maxTouchPoints ?? 0) > 1);
+      /\b(iPhone|iPad|iPod)\b/.test(ua) ||
+      (/\bMacintosh\b/.test(ua) && (nav?.maxTouchPoints ?? 0) > 1);
   }
   return cachedIsIOS;
 }

@@ -46,9 +46,7 @@ function resolve(style: ButtonStyle, states: ButtonStates): CSSProperties {
     cursor: states.disabled ? "default" : "pointer",
     whiteSpace: "nowrap",
     WebkitTapHighlightColor: "transparent",
-    ...(minimum.width === "unbounded"
-      ? { width: "100%" }
-      : { minWidth: minimum.width }),
+    ...(minimum.width === "unbounded" ? { width: "100%" } : { minWidth: minimum.width }),
     minHeight: minimum.height,
     ...(style.backgroundColor ? { background: style.backgroundColor(states) } : {}),
     ...(style.foregroundColor ? { color: style.foregroundColor(states) } : {}),
@@ -71,7 +69,14 @@ export interface RaisedButtonProps {
  * The toolkit's raised button: Material 3 elevated-button defaults under a per-state style. The
  * press shows no ink splash.
  */
-export function RaisedButton({ style = {}, disabled = false, onPress, children, layout, ...aria }: RaisedButtonProps) {
+export function RaisedButton({
+  style = {},
+  disabled = false,
+  onPress,
+  children,
+  layout,
+  ...aria
+}: RaisedButtonProps) {
   return (
     <button
       type="button"

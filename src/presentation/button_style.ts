@@ -4,7 +4,9 @@ import type { ButtonStates, ButtonStyle } from "../platform/raised_button.tsx";
 const HALF = "0.502"; // 128 / 255: the 50 % opacity of the design, as an alpha byte
 
 /** The shape of the quiz's main button, which the hub's buttons share. */
-export function mainButtonShape({ disabled }: ButtonStates): Pick<CSSProperties, "borderRadius" | "border"> {
+export function mainButtonShape({
+  disabled,
+}: ButtonStates): Pick<CSSProperties, "borderRadius" | "border"> {
   return disabled
     ? { borderRadius: 12, border: `1px solid rgb(var(--md-sys-color-on-primary-rgb) / ${HALF})` }
     : { borderRadius: 12, border: "none" };
@@ -16,7 +18,9 @@ export function mainButtonShape({ disabled }: ButtonStates): Pick<CSSProperties,
  */
 export function answerButtonStyle(): ButtonStyle {
   const onPrimary = ({ disabled }: ButtonStates) =>
-    disabled ? `rgb(var(--md-sys-color-on-primary-rgb) / ${HALF})` : "var(--md-sys-color-on-primary)";
+    disabled
+      ? `rgb(var(--md-sys-color-on-primary-rgb) / ${HALF})`
+      : "var(--md-sys-color-on-primary)";
   return {
     backgroundColor: ({ disabled }) =>
       disabled ? `rgb(var(--md-sys-color-primary-rgb) / ${HALF})` : "var(--md-sys-color-primary)",

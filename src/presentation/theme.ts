@@ -83,7 +83,8 @@ export function themeVariables(scheme: ColorScheme): CSSProperties {
     const name = kebab(role);
     vars[`--md-sys-color-${name}`] = cssColor(argb);
     // Channels alone, so a component can put its own alpha on a role: rgb(var(--…-rgb) / 0.6).
-    vars[`--md-sys-color-${name}-rgb`] = `${(argb >>> 16) & 0xff} ${(argb >>> 8) & 0xff} ${argb & 0xff}`;
+    vars[`--md-sys-color-${name}-rgb`] =
+      `${(argb >>> 16) & 0xff} ${(argb >>> 8) & 0xff} ${argb & 0xff}`;
   }
   for (const [role, style] of Object.entries(TYPE_SCALE)) {
     const name = `--md-sys-typescale-${kebab(role)}`;
