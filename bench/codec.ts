@@ -282,7 +282,9 @@ function report(
 }
 
 function contendersFor(value: HostValue): Contender[] {
-  const logical = plain(value);
+  // Copies of the texts of their own: a contender may change how the engine holds a text it has
+  // seen (for example by interning it), which must not bear on the others.
+  const logical = JSON.parse(JSON.stringify(plain(value)));
   const encoder = new TextEncoder();
   const decoder = new TextDecoder();
   return [

@@ -14,17 +14,24 @@ if (selected.length === 0) {
   process.exit(2);
 }
 
-// A collector the benchmarks may call between samples, without the command-line flag.
-setFlagsFromString("--expose-gc");
-const collectGarbage = runInNewContext("gc") as () => void;
+// BENCH_GC=1 collects garbage before every sample. Off by default: a forced collection shrinks the
+// heap, and the regrowth that follows falls on the next sample, which skews against whichever
+// contender allocates most rather than showing its steady rate.
+let collectGarbage: (() => void) | undefined;
+if (process.env.BENCH_GC === "1") {
+  setFlagsFromString("--expose-gc");
+  collectGarbage = runInNewContext("gc") as () => void;
+}
 
-console.log(`Node ${process.version}, ${process.arch}`);
+console.log(
+  `Node ${process.version}, ${process.arch}${collectGarbage ? ", collecting garbage before every sample" : ""}`,
+);
 for (const benchmark of selected) {
   console.log(`\n== ${benchmark.name} ==`);
   benchmark.run({
     samples: Number(process.env.BENCH_SAMPLES ?? 15),
     minSampleMs: 100,
-    collectGarbage,
+    ...(collectGarbage ? { collectGarbage } : {}),
     log: (line) => console.log(line),
   });
 }

@@ -193,6 +193,15 @@ describe("writing and reading values", () => {
     expect(standard.decodeMessage(message)).toBe(text);
   });
 
+  it("reads ASCII texts of every short length, far from and close to the message's end", () => {
+    const texts = Array.from({ length: 90 }, (_, n) =>
+      Array.from({ length: n }, (_, i) => String.fromCharCode(32 + ((n + i * 7) % 95))).join(""),
+    );
+    expect(standard.decodeMessage(standard.encodeMessage(texts))).toEqual(texts);
+    for (const text of texts)
+      expect(standard.decodeMessage(standard.encodeMessage(text))).toBe(text);
+  });
+
   it("writes a lone surrogate as U+FFFD, as any UTF-8 encoder does", () => {
     expect(encode("\ud800")).toBe("07 03 EF BF BD");
   });

@@ -281,7 +281,7 @@ export class _QuizApiCodec extends StandardValueCodec {
    * @throws {InvalidArgumentError} as `StandardValueCodec.encodeMessage`.
    */
   override writeValue(writer: MessageWriter, value: HostValue): void {
-    if (value instanceof HostRecord) {
+    if (typeof value === "object" && value instanceof HostRecord) {
       writer.writeUint8(value.tag);
       this.writeList(writer, value.encode());
     } else {

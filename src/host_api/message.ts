@@ -15,7 +15,7 @@ let spare: Uint8Array | null = null;
 // more than the loop.
 const SHORT_TEXT = 48;
 // Below this many bytes an ASCII text is read by hand; above it the platform's decoder is faster.
-const SHORT_ASCII_READ = 64;
+const SHORT_ASCII_READ = 32;
 
 const fromCharCode = String.fromCharCode;
 
@@ -61,9 +61,47 @@ function ascii32(b: Uint8Array, at: number, n: number): string {
   ).slice(0, n);
 }
 
+/** As `ascii32`, for at most 8 units. */
+function ascii8(b: Uint8Array, at: number, n: number): string {
+  return fromCharCode(
+    b[at] as number,
+    b[at + 1] as number,
+    b[at + 2] as number,
+    b[at + 3] as number,
+    b[at + 4] as number,
+    b[at + 5] as number,
+    b[at + 6] as number,
+    b[at + 7] as number,
+  ).slice(0, n);
+}
+
+/** As `ascii32`, for at most 16 units. */
+function ascii16(b: Uint8Array, at: number, n: number): string {
+  return fromCharCode(
+    b[at] as number,
+    b[at + 1] as number,
+    b[at + 2] as number,
+    b[at + 3] as number,
+    b[at + 4] as number,
+    b[at + 5] as number,
+    b[at + 6] as number,
+    b[at + 7] as number,
+    b[at + 8] as number,
+    b[at + 9] as number,
+    b[at + 10] as number,
+    b[at + 11] as number,
+    b[at + 12] as number,
+    b[at + 13] as number,
+    b[at + 14] as number,
+    b[at + 15] as number,
+  ).slice(0, n);
+}
+
 /** The text of `n` ASCII bytes from `at` on, without reading past the end of `b`. */
 function asciiText(b: Uint8Array, at: number, n: number): string {
   if (at + 64 <= b.length) {
+    if (n <= 8) return ascii8(b, at, n);
+    if (n <= 16) return ascii16(b, at, n);
     return n <= 32 ? ascii32(b, at, n) : ascii32(b, at, 32) + ascii32(b, at + 32, n - 32);
   }
   // Near the end of the message: unit by unit, which is rare and short.
@@ -221,7 +259,10 @@ export class MessageWriter {
     this.position += pad;
   }
 
-  /** Appends a size: one byte below 254, else a marker and 2 or 4 bytes. */
+  /**
+   * Appends a size: one byte below 254, else a marker and 2 or 4 bytes.
+   * @throws {InvalidArgumentError} for a size beyond 4 bytes.
+   */
   writeSize(n: number): void {
     if (n < 254) {
       this.writeUint8(n);
@@ -229,6 +270,7 @@ export class MessageWriter {
       this.writeUint8(254);
       this.writeUint16(n);
     } else {
+      if (n > 0xffffffff) throw new InvalidArgumentError(`A size of ${n} does not fit in 4 bytes`);
       this.writeUint8(255);
       this.writeUint32(n);
     }
