@@ -15,7 +15,7 @@ let spare: Uint8Array | null = null;
 // more than the loop.
 const SHORT_TEXT = 48;
 // Below this many bytes an ASCII text is read by hand; above it the platform's decoder is faster.
-const SHORT_ASCII_READ = 32;
+const SHORT_ASCII_READ = 64;
 
 const fromCharCode = String.fromCharCode;
 
