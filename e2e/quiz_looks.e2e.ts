@@ -1,7 +1,14 @@
 import type { Locator, Page } from "@playwright/test";
 import { wormGeometry } from "../src/platform/worm.ts";
 import { expect, test } from "./host_fixture.ts";
-import { indicator, mainButton, parseColor, quizOnlyContent, settledOn } from "./quiz_support.ts";
+import {
+  indicator,
+  mainButton,
+  parseColor,
+  quizOnlyContent,
+  settledOn,
+  shot,
+} from "./quiz_support.ts";
 
 type Rgba = [number, number, number, number];
 type Role =
@@ -162,7 +169,7 @@ test.describe("quiz looks at 390 × 844", () => {
       role("background", 153),
       "background after the fade back",
     );
-    await page.screenshot({ path: "/tmp/quiz-shots/question.png" });
+    await shot(page, "question");
   });
 
   test("the main button in both states, and Skip below it", async ({ page, devHost }) => {
@@ -202,7 +209,7 @@ test.describe("quiz looks at 390 × 844", () => {
     for (const c of disabled.borderColors)
       expectColor(c, role("onPrimary", 128), "disabled border");
     expect(disabled.boxShadow).toBe("none");
-    await page.screenshot({ path: "/tmp/quiz-shots/main-disabled.png" });
+    await shot(page, "main-disabled");
     expect(await box(main)).toEqual(enabledBox);
   });
 
@@ -239,7 +246,7 @@ test.describe("quiz looks at 390 × 844", () => {
 
     await field.pressSequentially("Reading");
     expectColor((await styleOf(field)).color, role("primary", 204), "chosen text");
-    await page.screenshot({ path: "/tmp/quiz-shots/open-field-focused.png" });
+    await shot(page, "open-field-focused");
 
     await outdoors.click();
     await expect(field).not.toBeFocused();
@@ -297,7 +304,7 @@ test.describe("quiz looks at 390 × 844", () => {
     // Not rebuilt while moving: the main button still does what the start page chose.
     await expect(main).toBeEnabled();
     await expect(indicator(page)).toHaveAccessibleName("Page 2 of 7");
-    await page.screenshot({ path: "/tmp/quiz-shots/mid-move.png" });
+    await shot(page, "mid-move");
     // Frames stay held: nothing moves while the clock stands still.
     expect(await box(worm)).toEqual(held);
 
@@ -341,7 +348,7 @@ test.describe("quiz looks at 390 × 844", () => {
     expect(imageBox.y).toBe(descriptionBox.y + descriptionBox.height + 32);
     expect(imageBox.y + imageBox.height).toBeCloseTo(pagerBottom, 0);
     expect(await image.evaluate((e) => getComputedStyle(e).objectFit)).toBe("contain");
-    await page.screenshot({ path: "/tmp/quiz-shots/start.png" });
+    await shot(page, "start");
 
     await mainButton(page).click();
     await settledOn(page, 2, 2, "Not now");
@@ -355,7 +362,7 @@ test.describe("quiz looks at 390 × 844", () => {
     const above = endTitle.y - pagerTop;
     const below = endPagerBottom - (endDescription.y + endDescription.height + 32);
     expect(Math.abs(above - below)).toBeLessThanOrEqual(1);
-    await page.screenshot({ path: "/tmp/quiz-shots/end.png" });
+    await shot(page, "end");
   });
 
   test("a long answer list scrolls inside its page, and the pager never scrolls sideways", async ({

@@ -57,3 +57,12 @@ export async function settledOn(page: Page, k: number, n: number, skipTitle = "N
   if (k === n)
     await expect(page.getByRole("button", { name: skipTitle, exact: true })).toHaveCount(0);
 }
+
+/**
+ * A screenshot at the page's size for a person to look at, taken only when VELMORA_SHOTS names a
+ * folder for it.
+ */
+export async function shot(page: Page, name: string): Promise<void> {
+  const folder = process.env.VELMORA_SHOTS;
+  if (folder) await page.screenshot({ path: `${folder}/quiz-${name}.png` });
+}
