@@ -26,9 +26,20 @@ export interface BenchmarkOptions {
   log: (line: string) => void;
 }
 
+/** Our codec's speed against one other format on one case, as ratios of operations per second. */
+export interface CodecRatio {
+  case: string;
+  against: string;
+  encode: number;
+  decode: number;
+  /** Relative spreads of our and their samples, the larger of the two. */
+  encodeSpread: number;
+  decodeSpread: number;
+}
+
 export interface Benchmark {
   name: string;
-  run(options: BenchmarkOptions): void;
+  run(options: BenchmarkOptions): CodecRatio[];
 }
 
 // ---- data ----
@@ -248,7 +259,8 @@ function report(
   contenders: readonly Contender[],
   figures: readonly Figures[],
   log: (line: string) => void,
-): void {
+): CodecRatio[] {
+  const ratios: CodecRatio[] = [];
   log(`\n${title}`);
   log(
     `${pad("", 10)}${pad("bytes", 11)}${pad("encode MB/s", 13)}${pad("ops/s", 9)}${pad("±", 7)}` +
@@ -274,11 +286,20 @@ function report(
   for (const [i, c] of contenders.entries()) {
     if (i === 0) continue;
     const other = figures[i] as Figures;
+    ratios.push({
+      case: title,
+      against: c.name,
+      encode: median(other.encodeMs) / median(ours.encodeMs),
+      decode: median(other.decodeMs) / median(ours.decodeMs),
+      encodeSpread: Math.max(spread(other.encodeMs), spread(ours.encodeMs)),
+      decodeSpread: Math.max(spread(other.decodeMs), spread(ours.decodeMs)),
+    });
     log(
       `  ours vs ${c.name}: encode ×${(median(other.encodeMs) / median(ours.encodeMs)).toFixed(2)}, ` +
         `decode ×${(median(other.decodeMs) / median(ours.decodeMs)).toFixed(2)} (ops/s)`,
     );
   }
+  return ratios;
 }
 
 function contendersFor(value: HostValue): Contender[] {
@@ -320,6 +341,7 @@ function verify(value: HostValue): void {
 export const codecBenchmark: Benchmark = {
   name: "codec",
   run(options) {
+    const ratios: CodecRatio[] = [];
     const cases: [string, HostValue][] = [
       ["HubScreenConfiguration, 10,000 news items", hubConfiguration(10_000)],
       ["500 questions of 6 options", questions(500, 6)],
@@ -327,8 +349,9 @@ export const codecBenchmark: Benchmark = {
     for (const [title, value] of cases) {
       verify(value);
       const contenders = contendersFor(value);
-      report(title, contenders, measure(contenders, options), options.log);
+      ratios.push(...report(title, contenders, measure(contenders, options), options.log));
     }
     if (sink === undefined) options.log("");
+    return ratios;
   },
 };

@@ -1,37 +1,135 @@
-// Runs the benchmarks in Node: `npm run bench`, or `npm run bench -- codec` for some of them.
+// Runs the benchmarks: `npm run bench`, or `npm run bench -- --only=startup,codec` for some of
+// them (startup, bundle, news, pager, memory, codec). `--quick` repeats less, for a first look.
+// BENCH_APP=<folder> measures another checkout of the app (an earlier state, for before and after);
+// BENCH_DEBUG=1 also lists the late frames of each page move.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
-import { codecBenchmark } from "./codec.ts";
+import { isNativeAccelerationEnabled } from "msgpackr";
+import {
+  type BrowserRun,
+  browserCodec,
+  CPU_SLOWDOWN,
+  launchChromium,
+  memory,
+  newsScale,
+  pageMoves,
+  startupAndBundle,
+  writeBlankPage,
+} from "./browser.ts";
+import { APP_ROOT, buildApp, ROOT } from "./bundle.ts";
+import { type CodecRatio, codecBenchmark } from "./codec.ts";
+import type { Verdict } from "./stats.ts";
+import { verdictTable } from "./stats.ts";
 
-const benchmarks = [codecBenchmark];
+const NAMES = ["startup", "bundle", "news", "pager", "memory", "codec"] as const;
+type Name = (typeof NAMES)[number];
 
-const wanted = process.argv.slice(2);
-const selected = wanted.length ? benchmarks.filter((b) => wanted.includes(b.name)) : benchmarks;
-if (selected.length === 0) {
-  console.error(
-    `No benchmark named ${wanted.join(", ")}; there are ${benchmarks.map((b) => b.name).join(", ")}`,
-  );
+const args = process.argv.slice(2);
+const quick = args.includes("--quick");
+const onlyArg = args.find((a) => a.startsWith("--only="));
+// A bare name works too: `npm run bench -- codec`.
+const requested = [
+  ...(onlyArg ? onlyArg.slice("--only=".length).split(",") : []),
+  ...args.filter((a) => !a.startsWith("--")),
+].filter(Boolean);
+const unknown = requested.filter((n) => !(NAMES as readonly string[]).includes(n));
+if (unknown.length) {
+  console.error(`No benchmark named ${unknown.join(", ")}; there are ${NAMES.join(", ")}`);
   process.exit(2);
 }
+const selected = new Set<Name>(requested.length ? (requested as Name[]) : NAMES);
 
-// BENCH_GC=1 collects garbage before every sample. Off by default: a forced collection shrinks the
-// heap, and the regrowth that follows falls on the next sample, which skews against whichever
-// contender allocates most rather than showing its steady rate.
+// BENCH_GC=1 collects garbage before every sample of the Node codec benchmark. Off by default: a
+// forced collection shrinks the heap, and the regrowth that follows falls on the next sample, which
+// skews against whichever contender allocates most rather than showing its steady rate.
 let collectGarbage: (() => void) | undefined;
 if (process.env.BENCH_GC === "1") {
   setFlagsFromString("--expose-gc");
   collectGarbage = runInNewContext("gc") as () => void;
 }
 
-console.log(
-  `Node ${process.version}, ${process.arch}${collectGarbage ? ", collecting garbage before every sample" : ""}`,
+const log = (line: string) => console.log(line);
+const verdicts: Verdict[] = [];
+const started = performance.now();
+
+function codecVerdicts(where: string, ratios: readonly CodecRatio[]): void {
+  for (const r of ratios) {
+    const target = r.against === "JSON" ? 1.5 : 0.8;
+    const short = r.case.startsWith("Hub") ? "hub 10k" : "500 questions";
+    for (const dir of ["encode", "decode"] as const) {
+      verdicts.push({
+        name: `codec ${where}: ${short} ${dir} vs ${r.against}`,
+        value: `×${r[dir].toFixed(2)} ±${((dir === "encode" ? r.encodeSpread : r.decodeSpread) * 100).toFixed(0)}%`,
+        target: `≥ ×${target}`,
+        pass: r[dir] >= target,
+      });
+    }
+  }
+}
+
+log(
+  `Node ${process.version}, ${process.arch}; msgpackr native acceleration in Node: ${
+    isNativeAccelerationEnabled ? "on" : "off"
+  }`,
 );
-for (const benchmark of selected) {
-  console.log(`\n== ${benchmark.name} ==`);
-  benchmark.run({
-    samples: Number(process.env.BENCH_SAMPLES ?? 15),
+
+if (selected.has("codec")) {
+  log("\n== codec, in Node ==");
+  const ratios = codecBenchmark.run({
+    samples: Number(process.env.BENCH_SAMPLES ?? (quick ? 5 : 15)),
     minSampleMs: 100,
     ...(collectGarbage ? { collectGarbage } : {}),
-    log: (line) => console.log(line),
+    log,
   });
+  codecVerdicts("Node", ratios);
 }
+
+const inBrowser = selected.size > 0;
+if (inBrowser) {
+  const distDir = mkdtempSync(join(tmpdir(), "velmora-bench-"));
+  try {
+    log(`\nBuilding the app${APP_ROOT === ROOT ? "" : ` of ${APP_ROOT}`} into ${distDir}`);
+    await buildApp(distDir);
+    writeBlankPage(distDir);
+    const browser = await launchChromium();
+    log(`Chromium ${browser.version()}, headless, CPU slowed ${CPU_SLOWDOWN}×, viewport 390×844`);
+    const run: BrowserRun = { browser, distDir, log, quick };
+    try {
+      if (selected.has("startup") || selected.has("bundle")) {
+        log("\n== start-up and bundle ==");
+        verdicts.push(
+          ...(await startupAndBundle(run, {
+            startup: selected.has("startup"),
+            bundle: selected.has("bundle"),
+          })),
+        );
+      }
+      if (selected.has("news")) {
+        log("\n== news list scale ==");
+        verdicts.push(...(await newsScale(run)));
+      }
+      if (selected.has("pager")) {
+        log("\n== page moves ==");
+        verdicts.push(...(await pageMoves(run)));
+      }
+      if (selected.has("memory")) {
+        log("\n== memory ==");
+        verdicts.push(...(await memory(run)));
+      }
+      if (selected.has("codec")) {
+        log("\n== codec, in Chromium ==");
+        codecVerdicts("Chromium", await browserCodec(run));
+      }
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    rmSync(distDir, { recursive: true, force: true });
+  }
+}
+
+log(`\n== summary (${((performance.now() - started) / 1000).toFixed(0)} s) ==`);
+for (const line of verdictTable(verdicts)) log(line);

@@ -383,3 +383,52 @@ describe("HTTP", () => {
     expect(host.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
   });
 });
+
+describe("security headers", () => {
+  it("serves a page with its own policy as a header, and with framing by other sites refused", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "devhost-csp-"));
+    const policy = "default-src 'self'; object-src 'none'";
+    writeFileSync(
+      join(dir, "index.html"),
+      `<!doctype html><meta\n  http-equiv="Content-Security-Policy"\n  content="${policy}"\n/>`,
+    );
+    writeFileSync(join(dir, "app.js"), "export {};");
+    const host = await startDevHost({ content: sampleContent(), distDir: dir });
+    hosts.push(host);
+    expect((await send(host, "/")).headers["content-security-policy"]).toBe(
+      `${policy}; frame-ancestors 'none'`,
+    );
+    expect((await send(host, "/app.js")).headers["content-security-policy"]).toBeUndefined();
+  });
+
+  it("refuses framing of a page without a policy of its own too", async () => {
+    const host = await start();
+    expect((await send(host, "/")).headers["content-security-policy"]).toBe(
+      "frame-ancestors 'none'",
+    );
+  });
+
+  it.each<[string, string, { method?: string; headers?: Record<string, string> }]>([
+    ["a page", "/", {}],
+    ["a sample picture", "/samples/start.svg", {}],
+    ["a channel reply", `/channel/${channelName("getQuizConfig")}`, { method: "POST" }],
+    [
+      "a preflight from its own origin",
+      `/channel/${channelName("sendAnswers")}`,
+      {
+        method: "OPTIONS",
+        headers: {
+          "Access-Control-Request-Method": "POST",
+          "Access-Control-Request-Headers": "content-type",
+        },
+      },
+    ],
+    ["a missing file", "/nothing-here.js", {}],
+  ])("sends no cross-origin permission with %s", async (_case, path, init) => {
+    const host = await start();
+    const origin = host.url.replace(/\/$/, "");
+    const reply = await send(host, path, { ...init, headers: { Origin: origin, ...init.headers } });
+    expect(reply.status).toBeLessThan(500);
+    expect(Object.keys(reply.headers).filter((h) => h.startsWith("access-control-"))).toEqual([]);
+  });
+});

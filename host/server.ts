@@ -1,5 +1,5 @@
 import { createReadStream } from "node:fs";
-import { realpath, stat } from "node:fs/promises";
+import { readFile, realpath, stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { type AddressInfo, isIP } from "node:net";
 import { extname, isAbsolute, join, relative, resolve } from "node:path";
@@ -360,11 +360,13 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
     const path = await resolveInside(root, rawPath);
     if (!path) return false;
     const info = await stat(path);
+    const type = extname(path).toLowerCase();
     res.writeHead(200, {
-      "Content-Type": CONTENT_TYPES[extname(path).toLowerCase()] ?? "application/octet-stream",
+      "Content-Type": CONTENT_TYPES[type] ?? "application/octet-stream",
       "Content-Length": info.size,
       "Cache-Control": "no-cache",
       "X-Content-Type-Options": "nosniff",
+      ...(type === ".html" ? { "Content-Security-Policy": await pagePolicy(path) } : {}),
     });
     if (head) res.end();
     else createReadStream(path).pipe(res);
@@ -444,6 +446,17 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
       return closed;
     },
   };
+}
+
+/**
+ * The policy a page is served with: the one its own meta tag states, which the header makes hold
+ * from the first byte, plus what only a header can say: no other site may frame the page (and
+ * trick a developer into pressing its buttons).
+ */
+async function pagePolicy(path: string): Promise<string> {
+  const html = await readFile(path, "utf8");
+  const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(html);
+  return [meta?.[1], "frame-ancestors 'none'"].filter(Boolean).join("; ");
 }
 
 /** The file a request path names inside `root`, or null for anything outside it or missing. */

@@ -1,4 +1,12 @@
-import { StrictMode, useContext, useEffect, useMemo, useRef, useState } from "react";
+import {
+  StrictMode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { createRoot } from "react-dom/client";
 import { QuizApi } from "./host_api/quiz_api.ts";
 import type {
@@ -11,11 +19,10 @@ import { CrossFade } from "./platform/cross_fade.tsx";
 import { defaultHostChannel } from "./platform/default_channel.ts";
 import { devLog, devWarn } from "./platform/dev_log.ts";
 import type { HostChannel } from "./platform/host_channel.ts";
-import { setAppTitle, setPageBackground } from "./platform/page.ts";
+import { afterNextPaint, setAppTitle, setPageBackground } from "./platform/page.ts";
 import { CircularProgressIndicator } from "./platform/progress_indicator.tsx";
 import { ApiContext, notify } from "./presentation/api_context.ts";
 import { HubLayout } from "./presentation/hub_layout.tsx";
-import { QuizLayout } from "./presentation/quiz_layout.tsx";
 import { cssColor, schemeFromSeed, themeVariables } from "./presentation/theme.ts";
 
 /** Picks the transport on the first request, so that nothing touches the host before then. */
@@ -25,6 +32,22 @@ const lazyDefaultChannel: HostChannel = {
 
 /** The app's one client of the host. */
 export const api = new QuizApi(lazyDefaultChannel);
+
+type QuizModule = typeof import("./presentation/quiz_layout.tsx");
+let quizModule: QuizModule | null = null;
+let quizLoad: Promise<QuizModule> | null = null;
+
+/**
+ * The quiz's code, loaded once. It is not part of the first download: the hub's first screen does
+ * not need it, so it comes in after the hub has painted, or at once when the quiz is all there is.
+ */
+function loadQuiz(): Promise<QuizModule> {
+  quizLoad ??= import("./presentation/quiz_layout.tsx").then((module) => {
+    quizModule = module;
+    return module;
+  });
+  return quizLoad;
+}
 
 const DEFAULT_SEED = "4CAF50";
 
@@ -68,9 +91,11 @@ export function MainPage() {
   const [showQuiz, setShowQuiz] = useState(false);
   // Counts the screen changes, so that a quiz or hub brought up again starts with a fresh state.
   const [generation, setGeneration] = useState(0);
+  const [quiz, setQuiz] = useState<QuizModule | null>(quizModule);
 
   const started = useRef(false);
-  useEffect(() => {
+  // Before the first paint, so the requests are on their way while the browser paints.
+  useLayoutEffect(() => {
     // The state is created once; React's development double effects must not load twice.
     if (started.current) return;
     started.current = true;
@@ -82,6 +107,9 @@ export function MainPage() {
     };
     const getHubConfig = async () => {
       const received = await client.getHubScreenConfig();
+      // The quiz is the first screen then: its code comes in while the questions do. A failure
+      // is reported where the quiz is shown.
+      if (received.quizOnly) loadQuiz().catch(() => {});
       setHubConfig(received);
     };
     // A failed load leaves the progress indicator up for good; the developer log tells why.
@@ -104,6 +132,25 @@ export function MainPage() {
   else if (hubConfig.quizOnly) screen = "quizOnly";
   else if (showQuiz) screen = "quizFromHub";
   else screen = "hub";
+  const wanted = screen;
+  // Only when the quiz is wanted before its code has come (a slow network) does the indicator stay.
+  const QuizLayout = quiz?.QuizLayout;
+  if ((screen === "quizOnly" || screen === "quizFromHub") && !QuizLayout) screen = "loading";
+
+  // Once the hub has painted, the quiz's code comes in, so that starting the quiz does not wait
+  // for it; a quiz wanted before then has it fetched at once.
+  useEffect(() => {
+    if (quiz || wanted === "loading") return;
+    const fetchQuiz = () =>
+      loadQuiz().then(setQuiz, (error: unknown) =>
+        devWarn("Loading the quiz's code failed", error),
+      );
+    if (wanted !== "hub") {
+      fetchQuiz();
+      return;
+    }
+    return afterNextPaint(fetchQuiz);
+  }, [wanted, quiz]);
 
   let content: React.ReactNode;
   switch (screen) {
@@ -115,6 +162,7 @@ export function MainPage() {
       );
       break;
     case "quizOnly":
+      if (!QuizLayout) break;
       content = (
         <QuizLayout
           questions={questions as QuestionModel[]}
@@ -124,6 +172,7 @@ export function MainPage() {
       );
       break;
     case "quizFromHub":
+      if (!QuizLayout) break;
       content = (
         <QuizLayout
           questions={questions as QuestionModel[]}

@@ -36,6 +36,26 @@ function describe(value: unknown): string {
 }
 
 /**
+ * How deep lists, maps and records may nest in a received message. The app's messages nest a few
+ * levels; each level costs the reader stack frames, and a message nested far deeper would exhaust
+ * the stack with an engine error instead of failing as a corrupted message.
+ */
+export const MAX_NESTING = 256;
+
+// Levels of the message being read; reading is synchronous, so one count serves every reader.
+let nesting = 0;
+
+/** Counts one more level of nesting, refusing it beyond `MAX_NESTING`; the caller counts it off. */
+function enterNested(reader: MessageReader): void {
+  if (nesting >= MAX_NESTING) {
+    throw new FormatError(
+      `Values nested deeper than ${MAX_NESTING} levels at offset ${reader.offset}`,
+    );
+  }
+  nesting++;
+}
+
+/**
  * The standard value encoding of host messages. Nested values (list elements, map keys and values)
  * go through `writeValue` and `readValueOfType` of the codec object in use, so a derived codec that
  * overrides those two adds its own kinds at every depth.
@@ -59,7 +79,8 @@ export class StandardValueCodec {
   /**
    * Decodes one message; the absent message is null.
    * @throws {FormatError} for an empty message, an unknown tag, a list or map announcing more
-   *   elements than the message holds, text that is not UTF-8, or bytes left over.
+   *   elements than the message holds, text that is not UTF-8, values nested deeper than
+   *   `MAX_NESTING`, or bytes left over.
    * @throws {OutOfRangeError} when a number, array, text or byte run is cut short.
    * @throws {DecodingError} when a derived codec's value breaks its own rules.
    */
@@ -227,9 +248,14 @@ export class StandardValueCodec {
         const n = reader.readSize();
         reader.expectElements(n, 2);
         const map = new Map<HostValue, HostValue>();
-        for (let i = 0; i < n; i++) {
-          const key = this.readValue(reader);
-          map.set(key, this.readValue(reader));
+        enterNested(reader);
+        try {
+          for (let i = 0; i < n; i++) {
+            const key = this.readValue(reader);
+            map.set(key, this.readValue(reader));
+          }
+        } finally {
+          nesting--;
         }
         return map;
       }
@@ -242,10 +268,15 @@ export class StandardValueCodec {
     const n = reader.readSize();
     reader.expectElements(n, 1);
     const list: HostValue[] = new Array(n);
-    for (let i = 0; i < n; i++) {
-      if (!reader.hasRemaining())
-        throw new FormatError(`Expected a value at offset ${reader.offset}`);
-      list[i] = this.readValueOfType(reader.readUint8(), reader);
+    enterNested(reader);
+    try {
+      for (let i = 0; i < n; i++) {
+        if (!reader.hasRemaining())
+          throw new FormatError(`Expected a value at offset ${reader.offset}`);
+        list[i] = this.readValueOfType(reader.readUint8(), reader);
+      }
+    } finally {
+      nesting--;
     }
     return list;
   }
@@ -299,7 +330,13 @@ export class _QuizApiCodec extends StandardValueCodec {
     if (type < FIRST_RECORD_TAG || type > LAST_RECORD_TAG) {
       return super.readValueOfType(type, reader);
     }
-    const fields = this.readValue(reader);
+    enterNested(reader);
+    let fields: HostValue;
+    try {
+      fields = this.readValue(reader);
+    } finally {
+      nesting--;
+    }
     if (fields === null) {
       throw new DecodingError(`Expected a field list after record tag ${type}, got null`);
     }

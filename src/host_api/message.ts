@@ -11,11 +11,11 @@ const INITIAL_CAPACITY = 256;
 const KEPT_CAPACITY = 1 << 20;
 let spare: Uint8Array | null = null;
 
-// Below this many UTF-16 units a text is copied by hand: the call into the platform's encoder costs
-// more than the loop.
-const SHORT_TEXT = 48;
-// Below this many bytes an ASCII text is read by hand; above it the platform's decoder is faster.
-const SHORT_ASCII_READ = 64;
+// Below this many UTF-16 units a text is copied by hand: in the browser the call into the
+// platform's encoder (and the view it needs) costs more than the loop for texts of this size.
+const SHORT_TEXT = 256;
+// Up to this many bytes a text is read by hand; above it the platform's decoder is faster.
+const SHORT_TEXT_READ = 64;
 
 const fromCharCode = String.fromCharCode;
 
@@ -110,6 +110,99 @@ function asciiText(b: Uint8Array, at: number, n: number): string {
   return text;
 }
 
+// The UTF-16 units of a short text being decoded; room for 32 more than the longest, so that a
+// fixed-arity read past the text's end stays inside the array.
+const decodedUnits = new Uint16Array(SHORT_TEXT_READ + 32);
+
+/** As `ascii32`, from `decodedUnits`. */
+function units32(at: number, n: number): string {
+  const u = decodedUnits;
+  return fromCharCode(
+    u[at] as number,
+    u[at + 1] as number,
+    u[at + 2] as number,
+    u[at + 3] as number,
+    u[at + 4] as number,
+    u[at + 5] as number,
+    u[at + 6] as number,
+    u[at + 7] as number,
+    u[at + 8] as number,
+    u[at + 9] as number,
+    u[at + 10] as number,
+    u[at + 11] as number,
+    u[at + 12] as number,
+    u[at + 13] as number,
+    u[at + 14] as number,
+    u[at + 15] as number,
+    u[at + 16] as number,
+    u[at + 17] as number,
+    u[at + 18] as number,
+    u[at + 19] as number,
+    u[at + 20] as number,
+    u[at + 21] as number,
+    u[at + 22] as number,
+    u[at + 23] as number,
+    u[at + 24] as number,
+    u[at + 25] as number,
+    u[at + 26] as number,
+    u[at + 27] as number,
+    u[at + 28] as number,
+    u[at + 29] as number,
+    u[at + 30] as number,
+    u[at + 31] as number,
+  ).slice(0, n);
+}
+
+const isContinuation = (byte: number) => (byte & 0xc0) === 0x80;
+
+/**
+ * Decodes the UTF-8 of `b` from `at` to `end` (at most `SHORT_TEXT_READ` bytes), strictly: null
+ * for an overlong form, an encoded surrogate, a code point beyond U+10FFFF, a stray continuation
+ * byte or a sequence cut short, as the platform's decoder in fatal mode refuses them. Short texts
+ * are decoded here because the call into the platform's decoder costs more than the loop.
+ */
+function shortUtf8(b: Uint8Array, at: number, end: number): string | null {
+  const u = decodedUnits;
+  let n = 0;
+  while (at < end) {
+    const c = b[at++] as number;
+    if (c < 0x80) {
+      u[n++] = c;
+    } else if (c < 0xc2) {
+      return null; // a continuation byte, or the start of an overlong two-byte form
+    } else if (c < 0xe0) {
+      const c1 = at < end ? (b[at++] as number) : 0;
+      if (!isContinuation(c1)) return null;
+      u[n++] = ((c & 0x1f) << 6) | (c1 & 0x3f);
+    } else if (c < 0xf0) {
+      if (at + 1 >= end) return null;
+      const c1 = b[at] as number;
+      const c2 = b[at + 1] as number;
+      if (!isContinuation(c1) || !isContinuation(c2)) return null;
+      if (c === 0xe0 && c1 < 0xa0) return null; // overlong
+      if (c === 0xed && c1 >= 0xa0) return null; // U+D800 to U+DFFF
+      at += 2;
+      u[n++] = ((c & 0x0f) << 12) | ((c1 & 0x3f) << 6) | (c2 & 0x3f);
+    } else if (c < 0xf5) {
+      if (at + 2 >= end) return null;
+      const c1 = b[at] as number;
+      const c2 = b[at + 1] as number;
+      const c3 = b[at + 2] as number;
+      if (!isContinuation(c1) || !isContinuation(c2) || !isContinuation(c3)) return null;
+      if (c === 0xf0 && c1 < 0x90) return null; // overlong
+      if (c === 0xf4 && c1 >= 0x90) return null; // beyond U+10FFFF
+      at += 3;
+      const point =
+        (((c & 0x07) << 18) | ((c1 & 0x3f) << 12) | ((c2 & 0x3f) << 6) | (c3 & 0x3f)) - 0x10000;
+      u[n++] = 0xd800 | (point >> 10);
+      u[n++] = 0xdc00 | (point & 0x3ff);
+    } else {
+      return null;
+    }
+  }
+  return n <= 32 ? units32(0, n) : units32(0, 32) + units32(32, n - 32);
+}
+
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 const TWO_POW_32 = 4294967296;
@@ -117,7 +210,8 @@ const TWO_POW_32 = 4294967296;
 const SAFE_HIGH_WORD = 2097152;
 
 const utf8Encoder = new TextEncoder();
-const utf8Decoder = new TextDecoder("utf-8", { fatal: true });
+// A byte-order mark at the start of a text is one of its characters, not a marker to drop.
+const utf8Decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
 /**
  * Writes `text` as UTF-8 from `at` on and gives the end. A lone surrogate becomes U+FFFD, as with
@@ -125,7 +219,15 @@ const utf8Decoder = new TextDecoder("utf-8", { fatal: true });
  */
 function encodeUtf8(text: string, bytes: Uint8Array, at: number): number {
   const units = text.length;
-  for (let i = 0; i < units; i++) {
+  // Most texts are ASCII, or start so: a plain copy until the first other unit.
+  let i = 0;
+  for (; i < units; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0x80) break;
+    bytes[at + i] = c;
+  }
+  at += i;
+  for (; i < units; i++) {
     let c = text.charCodeAt(i);
     if (c < 0x80) {
       bytes[at++] = c;
@@ -492,11 +594,14 @@ export class MessageReader {
     const start = this.position;
     const end = start + n;
     this.position = end;
-    if (n <= SHORT_ASCII_READ) {
+    if (n <= SHORT_TEXT_READ) {
       let i = start;
       while (i < end && (bytes[i] as number) < 0x80) i++;
       // All ASCII: the bytes are the UTF-16 units.
       if (i === end) return asciiText(bytes, start, n);
+      const text = shortUtf8(bytes, start, end);
+      if (text === null) throw new FormatError(`Text at offset ${start} is not valid UTF-8`);
+      return text;
     }
     try {
       return utf8Decoder.decode(bytes.subarray(start, end));

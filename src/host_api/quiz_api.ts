@@ -3,6 +3,7 @@ import { quizApiCodec } from "./codec.ts";
 import { DecodingError, HostError } from "./errors.ts";
 import {
   type AnswerModel,
+  describeValue,
   HubScreenConfiguration,
   QuestionModel,
   QuizConfiguration,
@@ -136,6 +137,7 @@ export class QuizApi {
 }
 
 function wrongResult(operation: string, wanted: string, got: HostValue): DecodingError {
-  const kind = got === null ? "null" : typeof got === "object" ? got.constructor.name : typeof got;
-  return new DecodingError(`Expected ${wanted} as the result of ${operation}, got ${kind}`);
+  return new DecodingError(
+    `Expected ${wanted} as the result of ${operation}, got ${describeValue(got)}`,
+  );
 }

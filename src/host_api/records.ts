@@ -1,5 +1,5 @@
 import { DecodingError } from "./errors.ts";
-import type { HostInt, HostValue } from "./values.ts";
+import { HostFloat, type HostInt, type HostValue } from "./values.ts";
 
 /** A record the app exchanges with the host under its own type tag. */
 export abstract class HostRecord {
@@ -19,14 +19,28 @@ export const questionTypeName = (type: QuestionType) => `QuestionType.${Question
 
 // ---- reading field lists ----
 
-function describe(value: HostValue): string {
+// By tag, since class names do not survive minification and these texts reach developers.
+const RECORD_NAMES: Readonly<Record<number, string>> = {
+  128: "AnswerModel",
+  129: "DeleteDataConfiguration",
+  130: "HubButton",
+  131: "HubScreenConfiguration",
+  132: "NewsItem",
+  133: "Option",
+  134: "QuestionModel",
+  135: "QuizConfiguration",
+};
+
+/** The kind of a value in words, for error messages: "a text", "a HubButton record", … */
+export function describeValue(value: HostValue): string {
   if (value === null) return "null";
   if (typeof value === "number" || typeof value === "bigint") return "an integer";
   if (typeof value === "string") return "a text";
   if (typeof value === "boolean") return "a boolean";
   if (Array.isArray(value)) return "a list";
   if (value instanceof Map) return "a map";
-  if (value instanceof HostRecord) return `a ${value.constructor.name} record`;
+  if (value instanceof HostRecord) return `a ${RECORD_NAMES[value.tag] ?? "record"} record`;
+  if (value instanceof HostFloat) return "a floating-point number";
   return `a ${value.constructor.name}`;
 }
 
@@ -39,7 +53,7 @@ class Fields {
     count: number,
   ) {
     if (!Array.isArray(value)) {
-      throw new DecodingError(`Expected a field list for ${record}, got ${describe(value)}`);
+      throw new DecodingError(`Expected a field list for ${record}, got ${describeValue(value)}`);
     }
     if (value.length < count) {
       throw new DecodingError(`Expected ${count} fields for ${record}, got ${value.length}`);
@@ -49,7 +63,7 @@ class Fields {
 
   private fail(position: number, name: string, wanted: string, got: HostValue): never {
     throw new DecodingError(
-      `Expected ${wanted} for ${this.record}.${name} at position ${position}, got ${describe(got)}`,
+      `Expected ${wanted} for ${this.record}.${name} at position ${position}, got ${describeValue(got)}`,
     );
   }
 
@@ -96,13 +110,14 @@ class Fields {
     position: number,
     name: string,
     kind: abstract new (...args: never[]) => T,
+    kindName: string,
   ): readonly (T | null)[] {
     const v = this.at(position);
     if (!Array.isArray(v)) return this.fail(position, name, "a list", v);
     v.forEach((element: HostValue, i: number) => {
       if (element !== null && !(element instanceof kind)) {
         throw new DecodingError(
-          `Expected a ${kind.name} record or null at ${this.record}.${name}[${i}], got ${describe(element)}`,
+          `Expected a ${kindName} record or null at ${this.record}.${name}[${i}], got ${describeValue(element)}`,
         );
       }
     });
@@ -179,7 +194,7 @@ export class QuestionModel extends HostRecord {
       caption: f.optionalText(3, "caption"),
       text: f.text(4, "text"),
       description: f.optionalText(5, "description"),
-      options: f.list(6, "options", Option),
+      options: f.list(6, "options", Option, "Option"),
     });
   }
 }
@@ -417,12 +432,12 @@ export class HubScreenConfiguration extends HostRecord {
     const deleteData = f.raw(3);
     if (deleteData !== null && !Array.isArray(deleteData)) {
       throw new DecodingError(
-        `Expected a field list or null for HubScreenConfiguration.deleteData at position 3, got ${describe(deleteData)}`,
+        `Expected a field list or null for HubScreenConfiguration.deleteData at position 3, got ${describeValue(deleteData)}`,
       );
     }
     return new HubScreenConfiguration({
-      newsItems: f.list(1, "newsItems", NewsItem),
-      buttons: f.list(2, "buttons", HubButton),
+      newsItems: f.list(1, "newsItems", NewsItem, "NewsItem"),
+      buttons: f.list(2, "buttons", HubButton, "HubButton"),
       deleteData: deleteData === null ? null : DeleteDataConfiguration.decode(deleteData),
       quizOnly: f.bool(4, "quizOnly"),
     });

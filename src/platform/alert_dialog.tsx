@@ -218,6 +218,8 @@ function MaterialCard({
         minWidth: 280,
         maxWidth: "min(560px, 100%)",
         maxHeight: "100%",
+        // Texts too long for the screen scroll rather than push the actions off it.
+        overflowY: "auto",
         padding: 24,
         borderRadius: 28,
         background: "var(--md-sys-color-surface-container-high)",
@@ -226,6 +228,7 @@ function MaterialCard({
       {/* Headline small of the type scale, the Material alert's title role. */}
       <h2
         id={titleId}
+        dir="auto"
         style={{
           margin: "0 0 16px",
           fontSize: 24,
@@ -240,6 +243,7 @@ function MaterialCard({
       </h2>
       <div
         id={messageId}
+        dir="auto"
         style={{
           fontSize: "var(--md-sys-typescale-body-medium-size)",
           lineHeight: "var(--md-sys-typescale-body-medium-line-height)",
@@ -247,6 +251,7 @@ function MaterialCard({
           fontWeight: 400,
           color: "var(--md-sys-color-on-surface-variant)",
           overflowY: "auto",
+          minHeight: 0,
           whiteSpace: "pre-wrap",
           overflowWrap: "anywhere",
         }}
@@ -290,7 +295,9 @@ function IosCard({ cardRef, titleId, messageId, title, message, actions, onPress
         width: 270,
         maxHeight: "100%",
         borderRadius: 14,
-        overflow: "hidden",
+        // Clips to the corners; actions too long for the screen scroll rather than vanish.
+        overflowX: "hidden",
+        overflowY: "auto",
         background: "rgb(var(--md-sys-color-surface-container-high-rgb) / 0.88)",
         backdropFilter: "blur(20px) saturate(1.8)",
         WebkitBackdropFilter: "blur(20px) saturate(1.8)",
@@ -298,9 +305,11 @@ function IosCard({ cardRef, titleId, messageId, title, message, actions, onPress
         textAlign: "center",
       }}
     >
-      <div style={{ padding: "19px 16px 18px", overflowY: "auto" }}>
+      {/* Shrinks and scrolls before the actions below it do, so they stay in view. */}
+      <div style={{ padding: "19px 16px 18px", overflowY: "auto", minHeight: 0 }}>
         <h2
           id={titleId}
+          dir="auto"
           style={{
             margin: 0,
             fontSize: 17,
@@ -314,6 +323,7 @@ function IosCard({ cardRef, titleId, messageId, title, message, actions, onPress
         </h2>
         <div
           id={messageId}
+          dir="auto"
           style={{
             marginTop: 2,
             fontSize: 13,
@@ -355,6 +365,7 @@ function IosAction({
   return (
     <button
       type="button"
+      dir="auto"
       onClick={onPress}
       onPointerDown={() => setPressed(true)}
       onPointerUp={() => setPressed(false)}

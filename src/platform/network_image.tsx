@@ -19,9 +19,31 @@ export function NetworkImage({ src, fit, style, alt = "" }: NetworkImageProps) {
   return (
     <span style={{ display: "block", overflow: "hidden", flexShrink: 0, ...style }}>
       {/* A new element per address, so a picture that loaded before never stands for the next. */}
-      {src === "" ? null : <LoadingImage key={src} src={src} fit={fit} alt={alt} />}
+      {isPictureAddress(src) ? <LoadingImage key={src} src={src} fit={fit} alt={alt} /> : null}
     </span>
   );
+}
+
+/**
+ * Whether the page should fetch a picture from `src`: http(s), the page's own origin (relative
+ * addresses included, whatever scheme the app is served with), or an inline image. Any other
+ * scheme (javascript:, a file, another app's) is no picture the host may point the app at; it is
+ * treated as one that fails, before the browser is asked to try.
+ */
+export function isPictureAddress(src: string): boolean {
+  if (src === "") return false;
+  const page = globalThis.location;
+  let url: URL;
+  try {
+    url = new URL(src, page?.href);
+  } catch {
+    return false;
+  }
+  if (url.protocol === "http:" || url.protocol === "https:") return true;
+  if (page && url.protocol === page.protocol && url.host === page.host && url.host !== "") {
+    return true;
+  }
+  return url.protocol === "data:" && /^data:image\//i.test(url.href);
 }
 
 function LoadingImage({ src, fit, alt }: { src: string; fit: "cover" | "contain"; alt: string }) {

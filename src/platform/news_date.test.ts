@@ -96,3 +96,20 @@ describe("NewsDateFormatter in the device's zone", () => {
     expect(new NewsDateFormatter().format(1_700_000_000)).toBe(expected);
   });
 });
+
+describe("NewsDateFormatter without a pinned zone", () => {
+  it("gives what the platform's en-US formatter gives for the device's zone, across the range", () => {
+    const platform = new Intl.DateTimeFormat("en-US", { month: "short", day: "numeric" });
+    const formatter = new NewsDateFormatter();
+    // Spread over the whole range, with odd steps so that every hour and month boundary region
+    // is met; plus both ends and the moments around the epoch.
+    const moments = [MAX_TIMESTAMP_SECONDS, -MAX_TIMESTAMP_SECONDS, 0, -1, 1];
+    for (let i = 0; i <= 4000; i++) {
+      moments.push(Math.round(-MAX_TIMESTAMP_SECONDS + (i * 2 * MAX_TIMESTAMP_SECONDS) / 4000));
+      moments.push(1_600_000_000 + i * 86_400 * 3 + i * 3_601);
+    }
+    for (const t of moments) {
+      expect(formatter.format(t), `at ${t}`).toBe(platform.format(t * 1000));
+    }
+  });
+});

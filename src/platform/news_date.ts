@@ -13,15 +13,16 @@ const MAX_SECONDS_BIG = BigInt(MAX_TIMESTAMP_SECONDS);
  * and shared by the tiles of that build.
  */
 export class NewsDateFormatter {
-  private readonly format_: Intl.DateTimeFormat;
+  // Only a pinned zone needs the platform's formatter: making the first one loads locale data,
+  // which on a slow phone costs more than the rest of the hub's first build.
+  private readonly zoned: Intl.DateTimeFormat | null;
 
   /** @param timeZone an IANA zone; the device's own zone when left out (tests pin one). */
   constructor(timeZone?: string) {
-    this.format_ = new Intl.DateTimeFormat("en-US", {
-      month: "short",
-      day: "numeric",
-      ...(timeZone === undefined ? {} : { timeZone }),
-    });
+    this.zoned =
+      timeZone === undefined
+        ? null
+        : new Intl.DateTimeFormat("en-US", { month: "short", day: "numeric", timeZone });
   }
 
   /**
@@ -29,9 +30,15 @@ export class NewsDateFormatter {
    * @throws {RangeError} when the moment lies beyond ±8,640,000,000,000 seconds
    */
   format(timestampSeconds: HostInt): string {
-    return this.format_.format(millisecondsSinceEpoch(timestampSeconds));
+    const ms = millisecondsSinceEpoch(timestampSeconds);
+    if (this.zoned) return this.zoned.format(ms);
+    // The en-US form of the device's local date, which is what the platform's formatter gives.
+    const date = new Date(ms);
+    return `${MONTHS[date.getMonth()]} ${date.getDate()}`;
   }
 }
+
+const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
 
 /** @throws {RangeError} */
 function millisecondsSinceEpoch(seconds: HostInt): number {

@@ -87,6 +87,11 @@ export class PageController {
     return this.move !== null;
   }
 
+  /** The page a running move is heading for, or null at rest. */
+  get targetPage(): number | null {
+    return this.move ? this.move.to : null;
+  }
+
   /** Listens to every change of position (each animation frame of a move included). */
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -143,6 +148,9 @@ export class PageController {
       };
       this.move = move;
       move.frame = this.frames.request((time) => this.step(move, time));
+      // Told before the first frame, so that a pager can build the arriving page now rather than
+      // inside a frame of the move.
+      this.notify();
     });
   }
 
@@ -194,6 +202,10 @@ export class PageController {
     if (same && this.notifiedPage === this.current) return;
     if (!same) this.snapshot = next;
     this.notifiedPage = this.current;
+    this.notify();
+  }
+
+  private notify(): void {
     for (const listener of [...this.listeners]) listener();
   }
 }

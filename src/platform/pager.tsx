@@ -8,26 +8,32 @@ export interface PagerProps {
   buildPage: (index: number) => ReactNode;
 }
 
-/** The pages the view can show at a position, and the one mostly in view. */
-function visiblePages(position: number, count: number) {
+/**
+ * The pages the view can show at a position, and the one mostly in view. While a move runs, the
+ * pages up to its target count too: they are built when the move starts, before its first frame,
+ * so that no frame of the move has to build a page.
+ */
+function visiblePages(position: number, count: number, target: number | null) {
   const last = Math.max(count - 1, 0);
-  const first = Math.min(Math.max(Math.floor(position), 0), last);
-  const end = Math.min(Math.max(Math.ceil(position), 0), last);
+  const low = target === null ? position : Math.min(position, target);
+  const high = target === null ? position : Math.max(position, target);
+  const first = Math.min(Math.max(Math.floor(low), 0), last);
+  const end = Math.min(Math.max(Math.ceil(high), 0), last);
   const current = Math.min(Math.max(Math.round(position), 0), last);
   return `${first}:${end}:${current}`;
 }
 
 /**
  * Pages side by side, one filling the view, moved only by the controller: no swipe, no scroll.
- * Only the pages the view can show are built; the one mostly in view takes input, any other is
- * inert and hidden from assistive technology.
+ * Only the pages the view can show, or is about to show, are built; the one mostly in view takes
+ * input, any other is inert and hidden from assistive technology.
  */
 export function Pager({ controller, count, buildPage }: PagerProps) {
   const viewport = useRef<HTMLDivElement>(null);
   const strip = useRef<HTMLDivElement>(null);
   // Changes only when a page comes into view or leaves it, not on every frame of a move.
   const visible = useSyncExternalStore(controller.subscribe, () =>
-    visiblePages(controller.shownPage, count),
+    visiblePages(controller.shownPage, count, controller.targetPage),
   );
 
   useLayoutEffect(() => {

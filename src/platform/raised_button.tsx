@@ -55,6 +55,8 @@ function resolve(style: ButtonStyle, states: ButtonStates): CSSProperties {
   };
 }
 
+const LABEL: CSSProperties = { minWidth: 0, overflowWrap: "anywhere" };
+
 export interface RaisedButtonProps {
   style?: ButtonStyle;
   disabled?: boolean;
@@ -85,7 +87,10 @@ export function RaisedButton({
       style={{ ...resolve(style, { disabled }), ...layout }}
       {...aria}
     >
-      {children}
+      {/* The host's text sets its own direction; a long word breaks rather than overflow. */}
+      <span dir="auto" style={LABEL}>
+        {children}
+      </span>
     </button>
   );
 }

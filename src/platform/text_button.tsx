@@ -14,6 +14,8 @@ export interface TextButtonProps {
 const HOVER = 0.08;
 const PRESS = 0.1;
 
+const LABEL: CSSProperties = { minWidth: 0, overflowWrap: "anywhere" };
+
 /** The toolkit's text button in its Material 3 defaults: primary label, no container. */
 export function TextButton({ onPress, children, icon, layout, ...aria }: TextButtonProps) {
   const [hovered, setHovered] = useState(false);
@@ -65,7 +67,15 @@ export function TextButton({ onPress, children, icon, layout, ...aria }: TextBut
       {...aria}
     >
       {icon}
-      {children}
+      {/* The host's text sets its own direction; a long word breaks rather than overflow. A
+          label of the caller's own making sees to that itself. */}
+      {typeof children === "string" ? (
+        <span dir="auto" style={LABEL}>
+          {children}
+        </span>
+      ) : (
+        children
+      )}
     </button>
   );
 }

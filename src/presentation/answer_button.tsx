@@ -52,7 +52,17 @@ export function AnswerButton({ option, onTap, isChosen, ref }: AnswerButtonProps
         WebkitTapHighlightColor: "transparent",
       }}
     >
-      <span style={{ minWidth: 0, overflowWrap: "anywhere" }}>{option.text}</span>
+      {/* An empty label still takes its line, so the box keeps its height. */}
+      <span
+        dir="auto"
+        style={{
+          minWidth: 0,
+          minHeight: "var(--md-sys-typescale-title-small-line-height)",
+          overflowWrap: "anywhere",
+        }}
+      >
+        {option.text}
+      </span>
     </button>
   );
 }

@@ -33,6 +33,8 @@ export function answerButtonStyle(): ButtonStyle {
       letterSpacing: "var(--md-sys-typescale-label-large-tracking)",
       fontWeight: 600,
       color: onPrimary(states),
+      // The button spans the screen's width; a longer title wraps inside it.
+      whiteSpace: "normal",
     }),
   };
 }

@@ -231,7 +231,8 @@ describe("showDeleteAlert", () => {
     await act(async () => {
       closed = showDeleteAlert(deleteData, { api: recordingApi(events), host });
     });
-    const dialog = screen.getByRole("alertdialog");
+    // The dialog's code is fetched on demand, so the dialog comes up a moment later.
+    const dialog = await screen.findByRole("alertdialog");
     expect(dialog.textContent).toContain(deleteData.message);
     expect(dialog.textContent).not.toContain(deleteData.subtitle);
     fireEvent.click(screen.getByRole("button", { name: action }));

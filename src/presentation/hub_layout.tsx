@@ -5,6 +5,8 @@ import {
   type KeyboardEvent,
   type MouseEvent,
   memo,
+  useEffect,
+  useLayoutEffect,
   useRef,
   useState,
 } from "react";
@@ -14,11 +16,11 @@ import type {
   HubScreenConfiguration,
   NewsItem,
 } from "../host_api/records.ts";
-import { showAlertDialog } from "../platform/alert_dialog.tsx";
 import { devWarn } from "../platform/dev_log.ts";
 import { NetworkImage } from "../platform/network_image.tsx";
 import { NewsDateFormatter } from "../platform/news_date.ts";
 import { isIOS } from "../platform/os.ts";
+import { afterNextPaint, FIRST_TILE_MARK, markNextPaintOnce } from "../platform/page.ts";
 import { type ButtonStyle, RaisedButton } from "../platform/raised_button.tsx";
 import { TextButton } from "../platform/text_button.tsx";
 import { notify, useApi } from "./api_context.ts";
@@ -47,6 +49,10 @@ export function HubLayout({ onStartQuiz, config }: HubLayoutProps) {
   // One formatter per build, handed to every tile of the build, those scrolled in later included.
   const formatter = new NewsDateFormatter();
   const { buttons, deleteData } = config;
+
+  useEffect(() => {
+    if (deleteData) return afterNextPaint(() => loadAlertDialog().catch(() => {}));
+  }, [deleteData]);
 
   const pressHubButton = (index: number) => {
     const button = buttons[index] ?? null;
@@ -83,7 +89,10 @@ export function HubLayout({ onStartQuiz, config }: HubLayoutProps) {
             icon={<DeleteForeverIcon />}
             onPress={() => {
               const host = rootRef.current;
-              if (host) void showDeleteAlert(deleteData, { api, host });
+              if (!host) return;
+              showDeleteAlert(deleteData, { api, host }).catch((error: unknown) =>
+                devWarn("The delete-data dialog could not be shown", error),
+              );
             }}
           >
             {deleteData.title}
@@ -98,10 +107,11 @@ export function HubLayout({ onStartQuiz, config }: HubLayoutProps) {
  * Asks the user to confirm the deletion of their data; only the confirm action reports
  * `deleteDataPressed`. Settles once the dialog has closed, however it was closed.
  */
-export function showDeleteAlert(
+export async function showDeleteAlert(
   deleteData: DeleteDataConfiguration,
   context: DeleteAlertContext,
 ): Promise<void> {
+  const { showAlertDialog } = await loadAlertDialog();
   return showAlertDialog(
     {
       style: isIOS() ? "ios" : "material",
@@ -118,6 +128,12 @@ export function showDeleteAlert(
     context.host,
   );
 }
+
+/**
+ * The dialog's code: not part of the first download, since the hub's first screen does not show
+ * it. It comes in once the hub has painted, and at the latest when the dialog is asked for.
+ */
+const loadAlertDialog = () => import("../platform/alert_dialog.tsx");
 
 // ---- news list ----
 
@@ -140,6 +156,11 @@ function NewsList({
     paddingStart: LIST_INSET,
     paddingEnd: LIST_INSET,
   });
+  const rows = virtualizer.getVirtualItems();
+  const hasTile = rows.length > 0;
+  useLayoutEffect(() => {
+    if (hasTile) markNextPaintOnce(FIRST_TILE_MARK);
+  }, [hasTile]);
   return (
     <div ref={scrollRef} data-hub-news="" style={newsListStyle}>
       <ul
@@ -151,7 +172,7 @@ function NewsList({
           listStyle: "none",
         }}
       >
-        {virtualizer.getVirtualItems().map((row) => (
+        {rows.map((row) => (
           <li
             key={row.key}
             ref={virtualizer.measureElement}
@@ -266,7 +287,7 @@ export const NewsTile = memo(function NewsTile({ item, formatter }: NewsTileProp
       )}
       <div style={textColumnStyle}>
         <div style={headingRowStyle}>
-          <span {...tap} data-news-title="" style={titleStyle}>
+          <span {...tap} data-news-title="" dir="auto" style={titleStyle}>
             {item?.title ?? ""}
           </span>
           {date !== null && (
@@ -275,7 +296,7 @@ export const NewsTile = memo(function NewsTile({ item, formatter }: NewsTileProp
             </span>
           )}
         </div>
-        <span {...tap} data-news-body="" style={bodyStyle}>
+        <span {...tap} data-news-body="" dir="auto" style={bodyStyle}>
           {item?.body ?? ""}
         </span>
       </div>

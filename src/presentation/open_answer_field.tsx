@@ -1,4 +1,5 @@
 import { type CSSProperties, useReducer, useRef, useState } from "react";
+import { useVisibleWhileFocused } from "../platform/visible_while_focused.ts";
 import { roleWithAlpha, typeRole } from "./theme.ts";
 
 export interface OpenAnswerFieldProps {
@@ -33,10 +34,15 @@ export function OpenAnswerField(props: OpenAnswerFieldProps) {
   else if (lastInputs.current !== props && isChosen !== flag.current) flag.current = isChosen;
   lastInputs.current = props;
   const chosen = flag.current;
+  // The on-screen keyboard must not cover the field that it types into.
+  const field = useRef<HTMLInputElement>(null);
+  useVisibleWhileFocused(field);
 
   return (
     <input
+      ref={field}
       type="text"
+      dir="auto"
       aria-labelledby={props["aria-labelledby"]}
       enterKeyHint="done"
       autoComplete="off"

@@ -80,6 +80,12 @@ const line = (role: "headlineMedium" | "bodyMedium" | "bodyLarge"): CSSPropertie
 });
 
 /**
+ * A question's texts take at most this share of the page and scroll beyond it, so that however
+ * long they are, the answers keep the rest.
+ */
+const capped = (share: string): CSSProperties => ({ maxHeight: share, overflowY: "auto" });
+
+/**
  * The questionnaire: a start page, one page per question and an end page, with the page indicator
  * above and the main button (and Skip) below. Owns the quiz's answers list while it is on screen.
  */
@@ -141,7 +147,8 @@ export function QuizLayout({ questions, config, onFinished }: QuizLayoutProps) {
   };
 
   return (
-    <div
+    // The quiz is the screen's main content for assistive technology.
+    <main
       style={{
         boxSizing: "border-box",
         display: "flex",
@@ -177,11 +184,16 @@ export function QuizLayout({ questions, config, onFinished }: QuizLayoutProps) {
             layout={{ alignSelf: "center" }}
             onPress={() => notify("skipQuiz", api.skipQuiz())}
           >
-            <span style={typeRole("bodyMedium")}>{config.skipTitle ?? "Skip"}</span>
+            <span
+              dir="auto"
+              style={{ ...typeRole("bodyMedium"), minWidth: 0, overflowWrap: "anywhere" }}
+            >
+              {config.skipTitle ?? "Skip"}
+            </span>
           </TextButton>
         ) : null}
       </div>
-    </div>
+    </main>
   );
 }
 
@@ -205,13 +217,19 @@ function QuestionPage({
         minHeight: 0,
       }}
     >
-      <h1 id={textId} style={{ ...line("headlineMedium"), textAlign: "center" }}>
+      <h1
+        id={textId}
+        dir="auto"
+        style={{ ...line("headlineMedium"), textAlign: "center", ...capped("30%") }}
+      >
         {question.text}
       </h1>
       <div style={gap(8)} />
       {question.description !== null ? (
         <>
-          <p style={line("bodyMedium")}>{question.description}</p>
+          <p dir="auto" style={{ ...line("bodyMedium"), ...capped("20%") }}>
+            {question.description}
+          </p>
           <div style={gap(16)} />
         </>
       ) : null}
@@ -325,18 +343,23 @@ export function MetaLayout({ title, description, imageUrl }: MetaLayoutProps) {
       style={{
         display: "flex",
         flexDirection: "column",
-        justifyContent: "center",
         alignItems: "center",
         flex: "1 1 0",
         minHeight: 0,
+        // Texts taller than the page scroll, from their first line on.
+        overflowY: "auto",
       }}
     >
-      <h1 style={{ ...line("headlineMedium"), fontWeight: 600 }}>{title ?? ""}</h1>
+      {/* The automatic margins centre the column when it fits and keep its top in view when not,
+          which centring by the container would push out of reach. */}
+      <h1 dir="auto" style={{ ...line("headlineMedium"), fontWeight: 600, marginTop: "auto" }}>
+        {title ?? ""}
+      </h1>
       <div style={gap(8)} />
-      <p style={{ ...line("bodyLarge"), color: roleWithAlpha("onBackground", 128) }}>
+      <p dir="auto" style={{ ...line("bodyLarge"), color: roleWithAlpha("onBackground", 128) }}>
         {description ?? ""}
       </p>
-      <div style={gap(32)} />
+      <div style={{ ...gap(32), marginBottom: "auto" }} />
       {imageUrl !== null ? (
         <NetworkImage
           src={imageUrl}

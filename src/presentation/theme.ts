@@ -1,4 +1,4 @@
-import { Hct, SchemeTonalSpot } from "@material/material-color-utilities";
+import { Hct } from "@material/material-color-utilities";
 import type { CSSProperties } from "react";
 
 /** The colour roles the app uses, named as the Material 3 tokens are. */
@@ -28,11 +28,56 @@ export type ColorScheme = Readonly<Record<ColorRole, number>>;
 
 const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 
-/** The light tonal-spot scheme derived from a seed; the seed's alpha plays no part. */
+type PaletteName = "primary" | "secondary" | "neutral" | "neutralVariant";
+
+/**
+ * Where each role of the light tonal-spot scheme at standard contrast takes its colour: a palette
+ * and a tone. At that contrast the Material 3 colour system's rules settle on exactly these tones
+ * for every seed, so the scheme needs only the colour space and the palettes, not the dynamic
+ * colour machinery, which would more than double what the theme adds to the first download.
+ */
+const ROLE_TONES: Readonly<Record<ColorRole, readonly [PaletteName, number]>> = {
+  primary: ["primary", 40],
+  onPrimary: ["primary", 100],
+  primaryContainer: ["primary", 90],
+  onPrimaryContainer: ["primary", 30],
+  secondary: ["secondary", 40],
+  onSecondary: ["secondary", 100],
+  background: ["neutral", 98],
+  onBackground: ["neutral", 10],
+  surface: ["neutral", 98],
+  onSurface: ["neutral", 10],
+  onSurfaceVariant: ["neutralVariant", 30],
+  surfaceContainerLow: ["neutral", 96],
+  surfaceContainerHigh: ["neutral", 92],
+  surfaceContainerHighest: ["neutral", 90],
+  outline: ["neutralVariant", 50],
+  outlineVariant: ["neutralVariant", 80],
+  shadow: ["neutral", 0],
+  scrim: ["neutral", 0],
+};
+
+/** The chroma of each palette of the tonal-spot scheme; all take the seed's hue. */
+const PALETTE_CHROMA: Readonly<Record<PaletteName, number>> = {
+  primary: 36,
+  secondary: 16,
+  neutral: 6,
+  neutralVariant: 8,
+};
+
+/**
+ * The light tonal-spot scheme derived from a seed; the seed's alpha plays no part. Each role is its
+ * palette's hue and chroma at the role's tone, which is what a tonal palette gives for every tone
+ * the scheme uses; a palette object would also search out its key colour, which no role needs and
+ * which costs more than all the roles together.
+ */
 export function schemeFromSeed(seedArgb: number): ColorScheme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seedArgb >>> 0), false, 0);
+  const hue = Hct.fromInt(seedArgb >>> 0).hue;
   const out = {} as Record<ColorRole, number>;
-  for (const role of ROLES) out[role] = scheme[role] >>> 0;
+  for (const role of ROLES) {
+    const [palette, tone] = ROLE_TONES[role];
+    out[role] = Hct.from(hue, PALETTE_CHROMA[palette], tone).toInt() >>> 0;
+  }
   return out;
 }
 
