@@ -25,6 +25,8 @@ test.describe("content security policy", () => {
     const scripts = policy.get("script-src") ?? policy.get("default-src") ?? [];
     expect(scripts).toEqual(["'self'"]);
     expect(policy.get("default-src")).toEqual(["'self'"]);
+    // Styles come from the app's own sheet or the script's CSSOM, never from markup.
+    expect(policy.get("style-src")).toEqual(["'self'"]);
     expect(policy.get("object-src")).toEqual(["'none'"]);
     expect(policy.get("base-uri")).toEqual(["'none'"]);
     expect(policy.get("connect-src")).toEqual(["'self'"]);

@@ -146,7 +146,6 @@ function AlertDialog({ options, onClosed }: { options: AlertDialogOptions; onClo
       aria-describedby={messageId}
       style={dialogStyle}
     >
-      <style>{`.${DIALOG_CLASS}::backdrop { background: transparent; }`}</style>
       <div
         ref={scrimRef}
         aria-hidden="true"
