@@ -22,7 +22,7 @@ import type { HostChannel } from "./platform/host_channel.ts";
 import { afterNextPaint, setAppTitle, setPageBackground } from "./platform/page.ts";
 import { CircularProgressIndicator } from "./platform/progress_indicator.tsx";
 import { ApiContext, notify } from "./presentation/api_context.ts";
-import { HubLayout } from "./presentation/hub_layout.tsx";
+import { HubLayout, loadAlertDialog } from "./presentation/hub_layout.tsx";
 import { cssColor, schemeFromSeed, themeVariables } from "./presentation/theme.ts";
 
 /** Picks the transport on the first request, so that nothing touches the host before then. */
@@ -137,8 +137,8 @@ export function MainPage() {
   const QuizLayout = quiz?.QuizLayout;
   if ((screen === "quizOnly" || screen === "quizFromHub") && !QuizLayout) screen = "loading";
 
-  // Once the hub has painted, the quiz's code comes in, so that starting the quiz does not wait
-  // for it; a quiz wanted before then has it fetched at once.
+  // Once the hub has painted, the code of the quiz and of the hub's dialog comes in, so that
+  // neither waits for it later; a quiz wanted before then has its code fetched at once.
   useEffect(() => {
     if (quiz || wanted === "loading") return;
     const fetchQuiz = () =>
@@ -149,7 +149,10 @@ export function MainPage() {
       fetchQuiz();
       return;
     }
-    return afterNextPaint(fetchQuiz);
+    return afterNextPaint(() => {
+      fetchQuiz();
+      loadAlertDialog().catch(() => {}); // a failure shows when the dialog is asked for
+    });
   }, [wanted, quiz]);
 
   let content: React.ReactNode;

@@ -11,9 +11,9 @@ const INITIAL_CAPACITY = 256;
 const KEPT_CAPACITY = 1 << 20;
 let spare: Uint8Array | null = null;
 
-// Below this many UTF-16 units a text is copied by hand: in the browser the call into the
-// platform's encoder (and the view it needs) costs more than the loop for texts of this size.
-const SHORT_TEXT = 256;
+// Below this many UTF-16 units a text is copied by hand: the call into the platform's encoder costs
+// more than the loop.
+const SHORT_TEXT = 48;
 // Up to this many bytes a text is read by hand; above it the platform's decoder is faster.
 const SHORT_TEXT_READ = 64;
 
@@ -110,48 +110,8 @@ function asciiText(b: Uint8Array, at: number, n: number): string {
   return text;
 }
 
-// The UTF-16 units of a short text being decoded; room for 32 more than the longest, so that a
-// fixed-arity read past the text's end stays inside the array.
-const decodedUnits = new Uint16Array(SHORT_TEXT_READ + 32);
-
-/** As `ascii32`, from `decodedUnits`. */
-function units32(at: number, n: number): string {
-  const u = decodedUnits;
-  return fromCharCode(
-    u[at] as number,
-    u[at + 1] as number,
-    u[at + 2] as number,
-    u[at + 3] as number,
-    u[at + 4] as number,
-    u[at + 5] as number,
-    u[at + 6] as number,
-    u[at + 7] as number,
-    u[at + 8] as number,
-    u[at + 9] as number,
-    u[at + 10] as number,
-    u[at + 11] as number,
-    u[at + 12] as number,
-    u[at + 13] as number,
-    u[at + 14] as number,
-    u[at + 15] as number,
-    u[at + 16] as number,
-    u[at + 17] as number,
-    u[at + 18] as number,
-    u[at + 19] as number,
-    u[at + 20] as number,
-    u[at + 21] as number,
-    u[at + 22] as number,
-    u[at + 23] as number,
-    u[at + 24] as number,
-    u[at + 25] as number,
-    u[at + 26] as number,
-    u[at + 27] as number,
-    u[at + 28] as number,
-    u[at + 29] as number,
-    u[at + 30] as number,
-    u[at + 31] as number,
-  ).slice(0, n);
-}
+// The UTF-16 units of a short text being decoded: never more than its bytes.
+const decodedUnits = new Uint16Array(SHORT_TEXT_READ);
 
 const isContinuation = (byte: number) => (byte & 0xc0) === 0x80;
 
@@ -200,7 +160,7 @@ function shortUtf8(b: Uint8Array, at: number, end: number): string | null {
       return null;
     }
   }
-  return n <= 32 ? units32(0, n) : units32(0, 32) + units32(32, n - 32);
+  return fromCharCode.apply(null, decodedUnits.subarray(0, n) as unknown as number[]);
 }
 
 const INT64_MIN = -(2n ** 63n);

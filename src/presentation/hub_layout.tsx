@@ -1,12 +1,18 @@
 import deleteForeverSvg from "@material-symbols/svg-400/rounded/delete_forever.svg?raw";
-import { useVirtualizer } from "@tanstack/react-virtual";
+import {
+  elementScroll,
+  observeElementOffset,
+  observeElementRect,
+  Virtualizer,
+  type VirtualizerOptions,
+} from "@tanstack/react-virtual";
 import {
   type CSSProperties,
   type KeyboardEvent,
   type MouseEvent,
   memo,
-  useEffect,
   useLayoutEffect,
+  useReducer,
   useRef,
   useState,
 } from "react";
@@ -20,7 +26,7 @@ import { devWarn } from "../platform/dev_log.ts";
 import { NetworkImage } from "../platform/network_image.tsx";
 import { NewsDateFormatter } from "../platform/news_date.ts";
 import { isIOS } from "../platform/os.ts";
-import { afterNextPaint, FIRST_TILE_MARK, markNextPaintOnce } from "../platform/page.ts";
+import { FIRST_TILE_MARK, markNextPaintOnce } from "../platform/page.ts";
 import { type ButtonStyle, RaisedButton } from "../platform/raised_button.tsx";
 import { TextButton } from "../platform/text_button.tsx";
 import { notify, useApi } from "./api_context.ts";
@@ -49,10 +55,6 @@ export function HubLayout({ onStartQuiz, config }: HubLayoutProps) {
   // One formatter per build, handed to every tile of the build, those scrolled in later included.
   const formatter = new NewsDateFormatter();
   const { buttons, deleteData } = config;
-
-  useEffect(() => {
-    if (deleteData) return afterNextPaint(() => loadAlertDialog().catch(() => {}));
-  }, [deleteData]);
 
   const pressHubButton = (index: number) => {
     const button = buttons[index] ?? null;
@@ -131,9 +133,9 @@ export async function showDeleteAlert(
 
 /**
  * The dialog's code: not part of the first download, since the hub's first screen does not show
- * it. It comes in once the hub has painted, and at the latest when the dialog is asked for.
+ * it. The main page fetches it once the hub has painted; at the latest it comes when asked for.
  */
-const loadAlertDialog = () => import("../platform/alert_dialog.tsx");
+export const loadAlertDialog = () => import("../platform/alert_dialog.tsx");
 
 // ---- news list ----
 
@@ -148,7 +150,7 @@ function NewsList({
   formatter: NewsDateFormatter;
 }) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
+  const virtualizer = useListVirtualizer({
     count: items.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => TILE_SIZE_ESTIMATE,
@@ -194,6 +196,32 @@ function NewsList({
       </ul>
     </div>
   );
+}
+
+type ListOptions = Pick<
+  VirtualizerOptions<HTMLDivElement, HTMLLIElement>,
+  "count" | "getScrollElement" | "estimateSize" | "overscan" | "paddingStart" | "paddingEnd"
+>;
+
+/**
+ * The list's windowing: which rows are in view and where they stand. A change (a scroll, a row
+ * measured) asks React for a render in its own task, not inside the scroll event, so a fling is
+ * not held to one render per event; the overscan covers the frame in between.
+ */
+function useListVirtualizer(options: ListOptions) {
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const full = {
+    ...options,
+    observeElementRect,
+    observeElementOffset,
+    scrollToFn: elementScroll,
+    onChange: rerender,
+  };
+  const [virtualizer] = useState(() => new Virtualizer<HTMLDivElement, HTMLLIElement>(full));
+  virtualizer.setOptions(full);
+  useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
+  useLayoutEffect(() => virtualizer._willUpdate());
+  return virtualizer;
 }
 
 /** 4 high, with the theme's divider across its middle. */
