@@ -1,33 +1,15 @@
 import { Hct, SchemeTonalSpot } from "@material/material-color-utilities";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { type ColorRole, schemeFromSeed } from "./theme.ts";
-
-const ROLES: ColorRole[] = [
-  "primary",
-  "onPrimary",
-  "primaryContainer",
-  "onPrimaryContainer",
-  "secondary",
-  "onSecondary",
-  "background",
-  "onBackground",
-  "surface",
-  "onSurface",
-  "onSurfaceVariant",
-  "surfaceContainerLow",
-  "surfaceContainerHigh",
-  "surfaceContainerHighest",
-  "outline",
-  "outlineVariant",
-  "shadow",
-  "scrim",
-];
+import { COLOR_ROLES, type ColorRole, schemeFromSeed } from "./theme.ts";
 
 /** The colour system's own light tonal-spot scheme at standard contrast, role by role. */
 function reference(seed: number): Record<ColorRole, number> {
   const scheme = new SchemeTonalSpot(Hct.fromInt(seed >>> 0), false, 0);
-  return Object.fromEntries(ROLES.map((r) => [r, scheme[r] >>> 0])) as Record<ColorRole, number>;
+  return Object.fromEntries(COLOR_ROLES.map((r) => [r, scheme[r] >>> 0])) as Record<
+    ColorRole,
+    number
+  >;
 }
 
 describe("schemeFromSeed", () => {

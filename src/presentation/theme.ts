@@ -2,7 +2,7 @@ import { Hct } from "@material/material-color-utilities";
 import type { CSSProperties } from "react";
 
 /** The colour roles the app uses, named as the Material 3 tokens are. */
-const ROLES = [
+export const COLOR_ROLES = [
   "primary",
   "onPrimary",
   "primaryContainer",
@@ -23,7 +23,7 @@ const ROLES = [
   "scrim",
 ] as const;
 
-export type ColorRole = (typeof ROLES)[number];
+export type ColorRole = (typeof COLOR_ROLES)[number];
 export type ColorScheme = Readonly<Record<ColorRole, number>>;
 
 const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
@@ -74,7 +74,7 @@ const PALETTE_CHROMA: Readonly<Record<PaletteName, number>> = {
 export function schemeFromSeed(seedArgb: number): ColorScheme {
   const hue = Hct.fromInt(seedArgb >>> 0).hue;
   const out = {} as Record<ColorRole, number>;
-  for (const role of ROLES) {
+  for (const role of COLOR_ROLES) {
     const [palette, tone] = ROLE_TONES[role];
     out[role] = Hct.from(hue, PALETTE_CHROMA[palette], tone).toInt() >>> 0;
   }
@@ -123,7 +123,7 @@ export const FONT_STACK =
  */
 export function themeVariables(scheme: ColorScheme): CSSProperties {
   const vars: Record<string, string> = { "--md-ref-typeface-plain": FONT_STACK };
-  for (const role of ROLES) {
+  for (const role of COLOR_ROLES) {
     const argb = scheme[role];
     const name = kebab(role);
     vars[`--md-sys-color-${name}`] = cssColor(argb);
