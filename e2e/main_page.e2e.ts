@@ -87,3 +87,27 @@ test.describe("main page", () => {
 
 // The light tonal-spot roles of the seed FF0000, as the colour library derives them.
 const RED_SEED = { background: "rgb(255, 248, 246)", onBackground: "rgb(35, 25, 24)" };
+
+test("a quiz whose code cannot be fetched leaves the hub usable and is fetched again", async ({
+  page,
+  devHost,
+}) => {
+  const host = await devHost();
+  const warnings: string[] = [];
+  page.on("console", (m) => {
+    if (m.type() === "warning") warnings.push(m.text());
+  });
+  const quizCode = /\/assets\/quiz_layout-[^/]*\.js$/;
+  await page.route(quizCode, (route) => route.abort());
+  await page.goto(host.url);
+  const checkIn = page.getByRole("button", { name: "Check in" });
+  await checkIn.click();
+  await expect.poll(() => warnings.join("\n")).toContain("Loading the quiz's code failed");
+  await expect(checkIn).toBeVisible();
+  await expect(page.getByRole("progressbar")).toHaveCount(0);
+
+  await page.unroute(quizCode);
+  await checkIn.click();
+  await expect(page.getByRole("button", { name: "Continue" })).toBeVisible();
+  await host.waitForRequest("quizStarted");
+});

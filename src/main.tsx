@@ -42,10 +42,16 @@ let quizLoad: Promise<QuizModule> | null = null;
  * not need it, so it comes in after the hub has painted, or at once when the quiz is all there is.
  */
 function loadQuiz(): Promise<QuizModule> {
-  quizLoad ??= import("./presentation/quiz_layout.tsx").then((module) => {
-    quizModule = module;
-    return module;
-  });
+  quizLoad ??= import("./presentation/quiz_layout.tsx").then(
+    (module) => {
+      quizModule = module;
+      return module;
+    },
+    (error: unknown) => {
+      quizLoad = null; // the next time the quiz is wanted, it is fetched again
+      throw error;
+    },
+  );
   return quizLoad;
 }
 
@@ -142,9 +148,11 @@ export function MainPage() {
   useEffect(() => {
     if (quiz || wanted === "loading") return;
     const fetchQuiz = () =>
-      loadQuiz().then(setQuiz, (error: unknown) =>
-        devWarn("Loading the quiz's code failed", error),
-      );
+      loadQuiz().then(setQuiz, (error: unknown) => {
+        devWarn("Loading the quiz's code failed", error);
+        // Back to the hub rather than a progress indicator with no way out.
+        if (wanted === "quizFromHub") setShowQuiz(false);
+      });
     if (wanted !== "hub") {
       fetchQuiz();
       return;
