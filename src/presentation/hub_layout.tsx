@@ -1,18 +1,10 @@
 import deleteForeverSvg from "@material-symbols/svg-400/rounded/delete_forever.svg?raw";
 import {
-  elementScroll,
-  observeElementOffset,
-  observeElementRect,
-  Virtualizer,
-  type VirtualizerOptions,
-} from "@tanstack/react-virtual";
-import {
   type CSSProperties,
   type KeyboardEvent,
   type MouseEvent,
   memo,
   useLayoutEffect,
-  useReducer,
   useRef,
   useState,
 } from "react";
@@ -29,6 +21,7 @@ import { isIOS } from "../platform/os.ts";
 import { FIRST_TILE_MARK, markNextPaintOnce } from "../platform/page.ts";
 import { type ButtonStyle, RaisedButton } from "../platform/raised_button.tsx";
 import { TextButton } from "../platform/text_button.tsx";
+import { useWindow } from "../platform/use_window.ts";
 import { notify, useApi } from "./api_context.ts";
 import { mainButtonShape } from "./button_style.ts";
 import { typeRole } from "./theme.ts";
@@ -149,35 +142,33 @@ function NewsList({
   items: readonly (NewsItem | null)[];
   formatter: NewsDateFormatter;
 }) {
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const virtualizer = useListVirtualizer({
+  const list = useWindow({
     count: items.length,
-    getScrollElement: () => scrollRef.current,
     estimateSize: () => TILE_SIZE_ESTIMATE,
     overscan: 4,
     paddingStart: LIST_INSET,
     paddingEnd: LIST_INSET,
+    resetKey: items,
   });
-  const rows = virtualizer.getVirtualItems();
-  const hasTile = rows.length > 0;
+  const hasTile = list.rows.length > 0;
   useLayoutEffect(() => {
     if (hasTile) markNextPaintOnce(FIRST_TILE_MARK);
   }, [hasTile]);
   return (
-    <div ref={scrollRef} data-hub-news="" style={newsListStyle}>
+    <div ref={list.scrollRef} data-hub-news="" style={newsListStyle}>
       <ul
         style={{
           position: "relative",
-          height: virtualizer.getTotalSize(),
+          height: list.totalSize,
           margin: `0 ${LIST_INSET}px`,
           padding: 0,
           listStyle: "none",
         }}
       >
-        {rows.map((row) => (
+        {list.rows.map((row) => (
           <li
-            key={row.key}
-            ref={virtualizer.measureElement}
+            key={row.index}
+            ref={list.measureRef}
             data-index={row.index}
             aria-posinset={row.index + 1}
             aria-setsize={items.length}
@@ -196,32 +187,6 @@ function NewsList({
       </ul>
     </div>
   );
-}
-
-type ListOptions = Pick<
-  VirtualizerOptions<HTMLDivElement, HTMLLIElement>,
-  "count" | "getScrollElement" | "estimateSize" | "overscan" | "paddingStart" | "paddingEnd"
->;
-
-/**
- * The list's windowing: which rows are in view and where they stand. A change (a scroll, a row
- * measured) asks React for a render in its own task, not inside the scroll event, so a fling is
- * not held to one render per event; the overscan covers the frame in between.
- */
-function useListVirtualizer(options: ListOptions) {
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
-  const full = {
-    ...options,
-    observeElementRect,
-    observeElementOffset,
-    scrollToFn: elementScroll,
-    onChange: rerender,
-  };
-  const [virtualizer] = useState(() => new Virtualizer<HTMLDivElement, HTMLLIElement>(full));
-  virtualizer.setOptions(full);
-  useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
-  useLayoutEffect(() => virtualizer._willUpdate());
-  return virtualizer;
 }
 
 /** 4 high, with the theme's divider across its middle. */
@@ -395,6 +360,9 @@ const newsListStyle: CSSProperties = {
   overflowY: "auto",
   overflowX: "hidden",
   overscrollBehavior: "contain",
+  // The list keeps its own view still when a row above it changes height; the browser's
+  // anchoring would shift it a second time.
+  overflowAnchor: "none",
 };
 
 const stripStyle: CSSProperties = {

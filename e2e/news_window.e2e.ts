@@ -1,0 +1,146 @@
+import type { Page } from "@playwright/test";
+import type { NewsItemJson } from "../host/content.ts";
+import { type ContentJson, expect, sampleContent, test } from "./host_fixture.ts";
+
+/** The sample content with `count` news entries, every fourth with a two-line body. */
+function withNews(count: number): ContentJson {
+  const content = sampleContent();
+  const items: NewsItemJson[] = Array.from({ length: count }, (_, i) => ({
+    id: `n${i}`,
+    title: `News ${i}`,
+    body: i % 4 === 0 ? `Body of news ${i}\nwith a second line` : `Body of news ${i}`,
+  }));
+  content.hub = { ...content.hub, newsItems: items, deleteData: null };
+  return content;
+}
+
+async function openHub(page: Page, url: string) {
+  await page.goto(url);
+  await expect(page.locator("[data-news-tile]").first()).toBeVisible();
+}
+
+/** The mounted rows in index order, with where they stand against the list's top edge. */
+const mountedRows = (page: Page) =>
+  page.locator("[data-hub-news]").evaluate((list) => {
+    const top = list.getBoundingClientRect().top;
+    return [...list.querySelectorAll<HTMLElement>("li[data-index]")]
+      .map((li) => {
+        const r = li.getBoundingClientRect();
+        return { index: Number(li.dataset.index), top: r.top - top, bottom: r.bottom - top };
+      })
+      .sort((a, b) => a.index - b.index);
+  });
+
+test.describe("news list windowing", () => {
+  test.describe.configure({ mode: "parallel" });
+
+  test("rows of different heights follow one another without gap or overlap", async ({
+    page,
+    devHost,
+  }) => {
+    const host = await devHost(withNews(100_000));
+    await openHub(page, host.url);
+    const list = page.locator("[data-hub-news]");
+    for (const fraction of [0, 0.37, 0.8]) {
+      await list.evaluate((e, f) => e.scrollTo(0, e.scrollHeight * f), fraction);
+      await expect
+        .poll(async () => {
+          const rows = await mountedRows(page);
+          const broken = rows.slice(1).filter((row, i) => {
+            const above = rows[i];
+            return (
+              !above || above.index + 1 !== row.index || Math.abs(above.bottom - row.top) > 0.05
+            );
+          });
+          return { some: rows.length > 3, broken };
+        })
+        .toEqual({ some: true, broken: [] });
+    }
+  });
+
+  test("a row above the view that grows leaves the tiles in view where they stand", async ({
+    page,
+    devHost,
+  }) => {
+    const host = await devHost(withNews(200));
+    await openHub(page, host.url);
+    const list = page.locator("[data-hub-news]");
+    await list.evaluate((e) => e.scrollTo(0, 3000));
+    // The first row wholly in view, once the rows around the new view are measured.
+    const shown = await list.evaluate(
+      (e) =>
+        new Promise<number>((done) =>
+          requestAnimationFrame(() => {
+            const view = e.getBoundingClientRect();
+            const row = [...e.querySelectorAll<HTMLElement>("li[data-index]")]
+              .filter((li) => li.getBoundingClientRect().top >= view.top)
+              .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)[0];
+            done(Number(row?.dataset.index));
+          }),
+        ),
+    );
+    const title = page.locator(`li[data-index="${shown}"] [data-news-title]`);
+    await expect(title).toBeInViewport();
+    const before = await title.boundingBox();
+    // A row wholly above the view, still mounted as overscan, grows by 120.
+    const grown = await list.evaluate((e) => {
+      const view = e.getBoundingClientRect();
+      const above = [...e.querySelectorAll<HTMLElement>("li[data-index]")].filter(
+        (li) => li.getBoundingClientRect().bottom < view.top,
+      );
+      const row = above.at(-1);
+      const body = row?.querySelector<HTMLElement>("[data-news-body]");
+      if (!row || !body) return null;
+      body.style.paddingBottom = "120px";
+      return Number(row.dataset.index);
+    });
+    expect(grown).not.toBeNull();
+    await expect
+      .poll(async () => {
+        const rows = await mountedRows(page);
+        const row = rows.find((r) => r.index === grown);
+        return row ? row.bottom - row.top : null;
+      })
+      .toBeGreaterThan(180);
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
+    const after = await title.boundingBox();
+    expect(after?.y).toBeCloseTo(before?.y ?? Number.NaN, 0);
+  });
+
+  test("Tab goes through every tile in order, each scrolled into view", async ({
+    page,
+    devHost,
+  }) => {
+    const count = 40;
+    const host = await devHost(withNews(count));
+    await openHub(page, host.url);
+    for (let i = 0; i < count; i++) {
+      await page.keyboard.press("Tab");
+      const tile = page.locator(`li[data-index="${i}"] [data-news-tile]`);
+      await expect(tile).toBeFocused();
+      await expect(tile).toBeInViewport();
+    }
+    await page.keyboard.press("Tab");
+    await expect(page.locator("[data-hub-row] button").first()).toBeFocused();
+  });
+
+  test("a focused tile scrolled far away keeps focus, and Tab goes on to a tile in view", async ({
+    page,
+    devHost,
+  }) => {
+    const host = await devHost(withNews(1_000));
+    await openHub(page, host.url);
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Tab");
+    const second = page.locator('li[data-index="1"] [data-news-tile]');
+    await expect(second).toBeFocused();
+    const list = page.locator("[data-hub-news]");
+    await list.evaluate((e) => e.scrollTo(0, e.scrollHeight / 2));
+    await expect(page.locator('li[data-index="500"]')).toBeAttached();
+    await expect(second).toBeFocused();
+    await page.keyboard.press("Tab");
+    const next = page.locator("[data-news-tile]:focus");
+    await expect(next).toBeInViewport();
+    expect(await next.evaluate((e) => Number(e.closest("li")?.dataset.index))).toBeGreaterThan(400);
+  });
+});

@@ -1,0 +1,234 @@
+import { useCallback, useLayoutEffect, useMemo, useReducer, useRef } from "react";
+import { HeightTree } from "./height_tree.ts";
+
+/** The rows to mount, from `start` up to but not including `end`. */
+export interface RowRange {
+  start: number;
+  end: number;
+}
+
+/**
+ * The rows that cover the view from `top` to `bottom` (offsets in the rows' own coordinates),
+ * with `overscan` more on each side so that a frame scrolled before the next render still finds
+ * rows in its view.
+ */
+export function windowRange(
+  tree: HeightTree,
+  top: number,
+  bottom: number,
+  overscan: number,
+): RowRange {
+  if (tree.count === 0) return { start: 0, end: 0 };
+  const first = tree.indexAt(top);
+  // The row under the bottom edge is in view only if it starts above it.
+  let last = tree.indexAt(bottom);
+  if (last > first && tree.offsetOf(last) >= bottom) last--;
+  return {
+    start: Math.max(0, first - overscan),
+    end: Math.min(tree.count, last + 1 + overscan),
+  };
+}
+
+export interface WindowOptions {
+  count: number;
+  /** The height a row is taken to have until it has been measured. */
+  estimateSize: (index: number) => number;
+  overscan: number;
+  /** Room before the first row and after the last, scrolling with them. */
+  paddingStart: number;
+  paddingEnd: number;
+  /** A new value drops every measurement, as when the rows stand for other entries. */
+  resetKey?: unknown;
+}
+
+export interface WindowRow {
+  index: number;
+  /** Where the row stands from the top of the scrolled content. */
+  start: number;
+}
+
+export interface ListWindow {
+  /** For the scrolling element. */
+  scrollRef: (element: HTMLElement | null) => void;
+  rows: readonly WindowRow[];
+  /** The height of the whole content, both paddings included. */
+  totalSize: number;
+  /** For each mounted row's element, which must carry its index as `data-index`. */
+  measureRef: (element: HTMLElement | null) => void;
+}
+
+interface WindowState {
+  tree: HeightTree;
+  scroller: HTMLElement | null;
+  scrollTop: number;
+  viewHeight: number;
+  /** The range of the last commit, to tell whether a scroll needs a render at all. */
+  rendered: RowRange;
+  /** Row elements mounted since the last commit, measured in its layout effect. */
+  unmeasured: Set<HTMLElement>;
+  mounted: Set<HTMLElement>;
+  /** The tree the mounted rows were last measured into; another one takes them all anew. */
+  measuredTree: HeightTree | null;
+  /** How far to scroll once the content's new height is committed, to keep the view still. */
+  anchorShift: number;
+  /** The row holding keyboard focus, kept mounted when scrolled away so focus is not lost. */
+  focused: number;
+  rowObserver: ResizeObserver | null;
+}
+
+/**
+ * Windowing for a scrolled list of rows of different, measured heights: only the rows in view
+ * and a few around them are mounted. A change (a scroll, a row measured) asks React for a render
+ * in its own task rather than inside the event, so a fling is not held to one render per event;
+ * the overscan covers the frame in between.
+ */
+export function useWindow(options: WindowOptions): ListWindow {
+  const { count, estimateSize, overscan, paddingStart, paddingEnd, resetKey } = options;
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const estimate = useRef(estimateSize);
+  estimate.current = estimateSize;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: resetKey is what starts a new tree
+  const tree = useMemo(() => new HeightTree(count, (i) => estimate.current(i)), [count, resetKey]);
+  const stateRef = useRef<WindowState | null>(null);
+  stateRef.current ??= {
+    tree,
+    scroller: null,
+    scrollTop: 0,
+    viewHeight: 0,
+    rendered: { start: 0, end: 0 },
+    unmeasured: new Set(),
+    mounted: new Set(),
+    measuredTree: null,
+    anchorShift: 0,
+    focused: -1,
+    rowObserver: null,
+  };
+  const state = stateRef.current;
+  if (state.tree !== tree) {
+    state.tree = tree;
+    state.anchorShift = 0;
+    state.focused = -1;
+  }
+
+  const rangeNow = useCallback(() => {
+    const s = stateRef.current as WindowState;
+    const top = s.scrollTop - paddingStart;
+    return windowRange(s.tree, top, top + s.viewHeight, overscan);
+  }, [paddingStart, overscan]);
+
+  /** Takes new heights in; rows that start above the view shift the view by their change. */
+  const takeHeights = useCallback(
+    (elements: Iterable<HTMLElement>, heightOf: (element: HTMLElement) => number) => {
+      const s = stateRef.current as WindowState;
+      let changed = false;
+      for (const element of elements) {
+        const index = Number(element.dataset.index);
+        if (!Number.isInteger(index) || index < 0 || index >= s.tree.count) continue;
+        const start = paddingStart + s.tree.offsetOf(index);
+        const delta = s.tree.set(index, heightOf(element));
+        if (delta === 0) continue;
+        changed = true;
+        if (start < s.scrollTop) s.anchorShift += delta;
+      }
+      return changed;
+    },
+    [paddingStart],
+  );
+
+  const scrollRef = useCallback(
+    (element: HTMLElement | null) => {
+      const s = stateRef.current as WindowState;
+      s.scroller = element;
+      if (!element) return;
+      const update = () => {
+        s.scrollTop = element.scrollTop;
+        s.viewHeight = element.clientHeight;
+        const next = rangeNow();
+        if (next.start !== s.rendered.start || next.end !== s.rendered.end) rerender();
+      };
+      const onFocusIn = (event: FocusEvent) => {
+        const row = event.target instanceof Element ? event.target.closest("[data-index]") : null;
+        s.focused = row instanceof HTMLElement ? Number(row.dataset.index) : -1;
+      };
+      const onFocusOut = (event: FocusEvent) => {
+        if (!(event.relatedTarget instanceof Node && element.contains(event.relatedTarget))) {
+          s.focused = -1;
+        }
+      };
+      element.addEventListener("scroll", update, { passive: true });
+      element.addEventListener("focusin", onFocusIn);
+      element.addEventListener("focusout", onFocusOut);
+      const viewObserver =
+        typeof ResizeObserver === "undefined" ? null : new ResizeObserver(update);
+      viewObserver?.observe(element);
+      update();
+      return () => {
+        element.removeEventListener("scroll", update);
+        element.removeEventListener("focusin", onFocusIn);
+        element.removeEventListener("focusout", onFocusOut);
+        viewObserver?.disconnect();
+      };
+    },
+    [rangeNow],
+  );
+
+  const measureRef = useCallback(
+    (element: HTMLElement | null) => {
+      const s = stateRef.current as WindowState;
+      if (!element) return;
+      if (s.rowObserver === null && typeof ResizeObserver !== "undefined") {
+        // Later changes of a mounted row: a picture's square, a font, a new width.
+        s.rowObserver = new ResizeObserver((entries) => {
+          const heights = new Map<HTMLElement, number>();
+          for (const entry of entries) {
+            const row = entry.target as HTMLElement;
+            heights.set(
+              row,
+              entry.borderBoxSize[0]?.blockSize ?? row.getBoundingClientRect().height,
+            );
+          }
+          if (takeHeights(heights.keys(), (row) => heights.get(row) ?? 0)) rerender();
+        });
+      }
+      s.unmeasured.add(element);
+      s.mounted.add(element);
+      s.rowObserver?.observe(element);
+      return () => {
+        s.unmeasured.delete(element);
+        s.mounted.delete(element);
+        s.rowObserver?.unobserve(element);
+      };
+    },
+    [takeHeights],
+  );
+
+  useLayoutEffect(() => () => stateRef.current?.rowObserver?.disconnect(), []);
+
+  // After every commit, before the paint: keep the view still over the heights committed, then
+  // measure the rows just mounted, so that no frame shows them at their estimate.
+  useLayoutEffect(() => {
+    const s = stateRef.current as WindowState;
+    if (s.anchorShift !== 0 && s.scroller) {
+      s.scroller.scrollTop = s.scrollTop + s.anchorShift;
+      s.scrollTop = s.scroller.scrollTop;
+    }
+    s.anchorShift = 0;
+    s.rendered = rangeNow();
+    const rows = s.measuredTree === s.tree ? [...s.unmeasured] : [...s.mounted];
+    s.measuredTree = s.tree;
+    s.unmeasured.clear();
+    if (rows.length === 0) return;
+    if (s.scroller) s.scrollTop = s.scroller.scrollTop;
+    if (takeHeights(rows, (row) => row.getBoundingClientRect().height)) rerender();
+  });
+
+  const range = rangeNow();
+  const rows: WindowRow[] = [];
+  const row = (index: number) => ({ index, start: paddingStart + tree.offsetOf(index) });
+  const { focused } = state;
+  const keepFocused = focused >= 0 && focused < count;
+  if (keepFocused && focused < range.start) rows.push(row(focused));
+  for (let i = range.start; i < range.end; i++) rows.push(row(i));
+  if (keepFocused && focused >= range.end) rows.push(row(focused));
+  return { scrollRef, rows, totalSize: paddingStart + tree.total + paddingEnd, measureRef };
+}
