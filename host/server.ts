@@ -161,6 +161,24 @@ function encode(value: HostValue[]): Uint8Array {
   return bytes;
 }
 
+// Content never changes once read, so each result is encoded once: a large hub (100,000 news
+// items) then answers at once instead of after its encoding.
+const encodedResults = new WeakMap<HostContent, Map<QuizApiOperation, Uint8Array>>();
+
+function encodedResult(content: HostContent, operation: QuizApiOperation, result: HostValue) {
+  let byOperation = encodedResults.get(content);
+  if (!byOperation) {
+    byOperation = new Map();
+    encodedResults.set(content, byOperation);
+  }
+  let bytes = byOperation.get(operation);
+  if (!bytes) {
+    bytes = encode([result]);
+    byOperation.set(operation, bytes);
+  }
+  return bytes;
+}
+
 function resultOf(operation: QuizApiOperation, content: HostContent): [HostValue, string] {
   switch (operation) {
     case "getQuizConfig":
@@ -220,7 +238,7 @@ function answerFor(
       };
     default: {
       const [result, summary] = resultOf(operation, content);
-      return { kind: "bytes", bytes: encode([result]), summary };
+      return { kind: "bytes", bytes: encodedResult(content, operation, result), summary };
     }
   }
 }
