@@ -66,19 +66,26 @@ test.describe("news list windowing", () => {
     await openHub(page, host.url);
     const list = page.locator("[data-hub-news]");
     await list.evaluate((e) => e.scrollTo(0, 3000));
-    // The first row wholly in view, once the rows around the new view are measured.
-    const shown = await list.evaluate(
-      (e) =>
-        new Promise<number>((done) =>
-          requestAnimationFrame(() => {
-            const view = e.getBoundingClientRect();
-            const row = [...e.querySelectorAll<HTMLElement>("li[data-index]")]
-              .filter((li) => li.getBoundingClientRect().top >= view.top)
-              .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)[0];
-            done(Number(row?.dataset.index));
-          }),
-        ),
-    );
+    // The first row wholly in view, once the rows around the new view are rendered and measured
+    // (rendering follows the scroll in its own task, so it can take more than one frame).
+    const firstInView = () =>
+      list.evaluate(
+        (e) =>
+          new Promise<number | null>((done) =>
+            requestAnimationFrame(() => {
+              const view = e.getBoundingClientRect();
+              const row = [...e.querySelectorAll<HTMLElement>("li[data-index]")]
+                .filter((li) => {
+                  const box = li.getBoundingClientRect();
+                  return box.top >= view.top && box.top < view.bottom;
+                })
+                .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)[0];
+              done(row ? Number(row.dataset.index) : null);
+            }),
+          ),
+      );
+    await expect.poll(firstInView).not.toBeNull();
+    const shown = await firstInView();
     const title = page.locator(`li[data-index="${shown}"] [data-news-title]`);
     await expect(title).toBeInViewport();
     const before = await title.boundingBox();
