@@ -1,6 +1,6 @@
-import { useSyncExternalStore } from "react";
+import { memo, useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import type { PageController } from "./page_controller.ts";
-import { DOT_SIZE, wormGeometry } from "./worm.ts";
+import { DOT_SIZE, DOT_SPACING, dotBoxes, wormBox } from "./worm.ts";
 
 export interface PageIndicatorProps {
   controller: PageController;
@@ -10,49 +10,71 @@ export interface PageIndicatorProps {
   activeColor: string;
 }
 
+// Corners are limited to half the dot's size, so the dots are circles and the bar has round ends.
+const RADIUS = DOT_SIZE / 2;
+
+/** The page announced: the one mostly in view, counted from 1. Without a page value, the first. */
+function shownPage(controller: PageController, count: number): number {
+  const position = controller.page ?? 0;
+  return Math.min(Math.max(Math.round(position), 0), Math.max(count - 1, 0)) + 1;
+}
+
+const Dots = memo(function Dots({ count, color }: { count: number; color: string }) {
+  return dotBoxes(count).map((dot) => (
+    <span
+      key={dot.x}
+      data-part="dot"
+      style={{
+        position: "absolute",
+        left: dot.x,
+        top: dot.y,
+        width: dot.width,
+        height: dot.height,
+        borderRadius: RADIUS,
+        background: color,
+      }}
+    />
+  ));
+});
+
 /**
- * A row of dots with a worm between them, following the pager's position on every frame. Only
- * this control listens to the frames, so the screen around it is not rebuilt while the pager
- * moves. Without a page value it shows the first page.
+ * A row of dots with a worm between them, following the pager's position on every frame. The
+ * worm is moved by writing its style on each frame, so no frame of a move costs a React build;
+ * the indicator is built again only when the page it announces changes.
  */
 export function PageIndicator({ controller, count, dotColor, activeColor }: PageIndicatorProps) {
-  const page = useSyncExternalStore(controller.subscribe, () => controller.page);
-  const position = page ?? 0;
-  const { width, dots, worm } = wormGeometry(position, count);
-  const shown = Math.min(Math.max(Math.round(position), 0), Math.max(count - 1, 0)) + 1;
-  // Corners are limited to half the dot's size, so the dots are circles and the bar has round ends.
-  const radius = DOT_SIZE / 2;
+  const worm = useRef<HTMLSpanElement>(null);
+  const shown = useSyncExternalStore(controller.subscribe, () => shownPage(controller, count));
+
+  useLayoutEffect(() => {
+    const element = worm.current;
+    if (!element) return;
+    const place = () => {
+      const box = wormBox(controller.page ?? 0, count);
+      element.style.width = `${box.width}px`;
+      element.style.transform = `translateX(${box.x}px)`;
+    };
+    place();
+    return controller.subscribe(place);
+  }, [controller, count]);
+
+  const width = count > 0 ? count * DOT_SIZE + (count - 1) * DOT_SPACING : 0;
   return (
     <div
       role="img"
       aria-label={`Page ${shown} of ${count}`}
       style={{ position: "relative", width, height: DOT_SIZE, flexShrink: 0 }}
     >
-      {dots.map((dot) => (
-        <span
-          key={dot.x}
-          data-part="dot"
-          style={{
-            position: "absolute",
-            left: dot.x,
-            top: dot.y,
-            width: dot.width,
-            height: dot.height,
-            borderRadius: radius,
-            background: dotColor,
-          }}
-        />
-      ))}
+      <Dots count={count} color={dotColor} />
       <span
+        ref={worm}
         data-part="worm"
         style={{
           position: "absolute",
           left: 0,
-          top: worm.y,
-          width: worm.width,
-          height: worm.height,
-          transform: `translateX(${worm.x}px)`,
-          borderRadius: radius,
+          top: 0,
+          height: DOT_SIZE,
+          borderRadius: RADIUS,
           background: activeColor,
         }}
       />

@@ -139,8 +139,8 @@ describe("Pager", () => {
       widths.push(worm.style.width);
     }
     expect(new Set(widths).size).toBeGreaterThan(10);
-    // The pages are built when the set in view changes, not on each of those frames.
-    expect(built.length).toBeLessThan(6);
+    // Only the arriving page is built, once: not on each frame, and the page it leaves not again.
+    expect(built).toEqual([1]);
     expect(worm.style.transform).toBe("translateX(16px)");
     expect(worm.style.width).toBe("8px");
     expect(screen.getByRole("img").getAttribute("aria-label")).toBe("Page 2 of 3");

@@ -1,4 +1,4 @@
-import { type ReactNode, useLayoutEffect, useRef, useSyncExternalStore } from "react";
+import { memo, type ReactNode, useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import type { PageController } from "./page_controller.ts";
 
 export interface PagerProps {
@@ -22,6 +22,20 @@ function visiblePages(position: number, count: number, target: number | null) {
   const current = Math.min(Math.max(Math.round(position), 0), last);
   return `${first}:${end}:${current}`;
 }
+
+/**
+ * One page's content. A page that stays in view while another comes or goes is not built again:
+ * only a new `buildPage`, that is a new build of the screen that owns the pager, builds it.
+ */
+const PageContent = memo(function PageContent({
+  index,
+  buildPage,
+}: {
+  index: number;
+  buildPage: (index: number) => ReactNode;
+}) {
+  return buildPage(index);
+});
 
 /**
  * Pages side by side, one filling the view, moved only by the controller: no swipe, no scroll.
@@ -84,7 +98,7 @@ export function Pager({ controller, count, buildPage }: PagerProps) {
           flexDirection: "column",
         }}
       >
-        {buildPage(index)}
+        <PageContent index={index} buildPage={buildPage} />
       </div>,
     );
   }

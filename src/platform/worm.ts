@@ -23,22 +23,26 @@ export interface WormGeometry {
  * to the next dot; during the second half the tail follows.
  */
 export function wormGeometry(position: number, count: number): WormGeometry {
-  const dots = Array.from({ length: count }, (_, i) => ({
+  const width = count > 0 ? count * DOT_SIZE + (count - 1) * DOT_SPACING : 0;
+  return { width, height: DOT_SIZE, dots: dotBoxes(count), worm: wormBox(position, count) };
+}
+
+/** The resting dots, which do not move with the position. */
+export function dotBoxes(count: number): Box[] {
+  return Array.from({ length: count }, (_, i) => ({
     x: i * STEP,
     y: 0,
     width: DOT_SIZE,
     height: DOT_SIZE,
   }));
-  const width = count > 0 ? count * DOT_SIZE + (count - 1) * DOT_SPACING : 0;
+}
+
+/** The active bar alone, for a fractional page: what changes from frame to frame. */
+export function wormBox(position: number, count: number): Box {
   const p = Number.isFinite(position) ? Math.min(Math.max(position, 0), Math.max(count - 1, 0)) : 0;
   const k = Math.floor(p);
   const stretch = 2 * (p - k);
   const left = stretch <= 1 ? k * STEP : k * STEP + (stretch - 1) * STEP;
   const right = stretch <= 1 ? k * STEP + DOT_SIZE + stretch * STEP : k * STEP + DOT_SIZE + STEP;
-  return {
-    width,
-    height: DOT_SIZE,
-    dots,
-    worm: { x: left, y: 0, width: right - left, height: DOT_SIZE },
-  };
+  return { x: left, y: 0, width: right - left, height: DOT_SIZE };
 }
