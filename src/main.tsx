@@ -1,3 +1,4 @@
+import "./boot.ts";
 import {
   StrictMode,
   useContext,
@@ -8,7 +9,6 @@ import {
   useState,
 } from "react";
 import { createRoot } from "react-dom/client";
-import { QuizApi } from "./host_api/quiz_api.ts";
 import type {
   AnswerModel,
   HubScreenConfiguration,
@@ -16,22 +16,13 @@ import type {
   QuizConfiguration,
 } from "./host_api/records.ts";
 import { CrossFade } from "./platform/cross_fade.tsx";
-import { defaultHostChannel } from "./platform/default_channel.ts";
 import { devLog, devWarn } from "./platform/dev_log.ts";
-import type { HostChannel } from "./platform/host_channel.ts";
 import { afterNextPaint, setAppTitle, setPageBackground } from "./platform/page.ts";
 import { CircularProgressIndicator } from "./platform/progress_indicator.tsx";
 import { ApiContext, notify } from "./presentation/api_context.ts";
 import { HubLayout, loadAlertDialog } from "./presentation/hub_layout.tsx";
 import { cssColor, schemeFromSeed, themeVariables } from "./presentation/theme.ts";
-
-/** Picks the transport on the first request, so that nothing touches the host before then. */
-const lazyDefaultChannel: HostChannel = {
-  send: (channel, message) => defaultHostChannel().send(channel, message),
-};
-
-/** The app's one client of the host. */
-export const api = new QuizApi(lazyDefaultChannel);
+import { api, takeStartupLoads } from "./startup.ts";
 
 type QuizModule = typeof import("./presentation/quiz_layout.tsx");
 let quizModule: QuizModule | null = null;
@@ -100,19 +91,20 @@ export function MainPage() {
   const [quiz, setQuiz] = useState<QuizModule | null>(quizModule);
 
   const started = useRef(false);
-  // Before the first paint, so the requests are on their way while the browser paints.
+  // Before the first paint, so that loads not begun early are on their way while it paints.
   useLayoutEffect(() => {
     // The state is created once; React's development double effects must not load twice.
     if (started.current) return;
     started.current = true;
 
+    const loads = takeStartupLoads(client);
     const getQuestions = async () => {
-      quizConfig.current = await client.getQuizConfig();
-      const received = await client.getQuestions();
+      quizConfig.current = await loads.quizConfig;
+      const received = await loads.questions;
       setQuestions(received.filter((q): q is QuestionModel => q !== null));
     };
     const getHubConfig = async () => {
-      const received = await client.getHubScreenConfig();
+      const received = await loads.hubConfig;
       // The quiz is the first screen then: its code comes in while the questions do. A failure
       // is reported where the quiz is shown.
       if (received.quizOnly) loadQuiz().catch(() => {});
