@@ -93,7 +93,7 @@ const SAMPLE_PICTURES = [
   "tea",
   "walk",
   "water",
-].map((name) => `/samples/news-${name}.svg`);
+].map((name) => `/samples/news-${name}.png`);
 
 /** The sample content with `count` generated news items, pictures from the host's samples. */
 export function newsContent(count: number): ContentJson {
@@ -453,7 +453,7 @@ export async function newsScale(run: BrowserRun): Promise<Verdict[]> {
 // ---- 4: page moves ----
 
 /** Twenty questions of four choices, quiz only, so the pager is all there is. */
-function pagerContent(): ContentJson {
+export function pagerContent(): ContentJson {
   const content = sampleContent();
   content.hub = { ...content.hub, quizOnly: true };
   content.questions = Array.from({ length: 21 }, (_, q) => ({
@@ -479,7 +479,7 @@ interface MoveRecord {
 }
 
 /** Answers the page in view when it is a question, presses the main button and records the move. */
-function recordMove(page: Page, title: string, answer: boolean): Promise<MoveRecord> {
+export function recordMove(page: Page, title: string, answer: boolean): Promise<MoveRecord> {
   return page.evaluate(
     ({ title, answer }) =>
       new Promise<MoveRecord>((resolve, reject) => {

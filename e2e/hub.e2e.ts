@@ -301,7 +301,7 @@ test.describe("news tiles", () => {
         newsItems: [
           { id: "broken", title: "Broken", imageUrl: "/samples/no-such-picture.png" },
           { id: "empty", title: "Empty", imageUrl: "" },
-          { id: "fine", title: "Fine", imageUrl: "/samples/news-sun.svg" },
+          { id: "fine", title: "Fine", imageUrl: "/samples/news-sun.png" },
         ],
       }),
     );
@@ -354,7 +354,7 @@ test.describe("news tiles", () => {
             id: "long",
             title: "A very long title that must wrap beside the date instead of pushing it away",
             body: "Body",
-            imageUrl: "/samples/news-sun.svg",
+            imageUrl: "/samples/news-sun.png",
             timestamp: 1_700_000_000,
           },
           { id: "plain", title: "No picture", body: "Body" },

@@ -59,7 +59,7 @@ test("odd entries: absent, no picture, failing picture, out of range, few button
         id: "d",
         title:
           "A very long title that has to wrap beside the date rather than pushing it off the tile",
-        imageUrl: "/samples/news-tea.svg",
+        imageUrl: "/samples/news-tea.png",
         timestamp: -14_182_940,
       },
     ],

@@ -53,7 +53,7 @@ describe("the bundled sample", () => {
       ...sample.hub.newsItems.map((n) => n?.imageUrl),
     ];
     for (const url of urls) {
-      expect(url).toMatch(/^\/samples\/[\w-]+\.svg$/);
+      expect(url).toMatch(/^\/samples\/[\w-]+\.(svg|png)$/);
       expect(
         existsSync(join(SAMPLE_DIR, (url as string).slice("/samples/".length))),
         url as string,
