@@ -206,9 +206,14 @@ describe("writing and reading values", () => {
     expect(encode("\ud800")).toBe("07 03 EF BF BD");
   });
 
-  it("pads with zero bytes even when the buffer held an earlier message", () => {
-    standard.encodeMessage(["\xff".repeat(500), Float64Array.of(-1, -1)]);
+  it.each([
+    ["a small one", 500],
+    ["one that grew the buffer past what is kept", 1_500_000],
+  ])("pads with zero bytes even when the buffer held an earlier message, %s", (_, length) => {
+    standard.encodeMessage(["\xff".repeat(length), Float64Array.of(-1, -1)]);
     expect(encode([new HostFloat(1)])).toBe(hex(bytes("0C 01 06 5×00 00 00 00 00 00 00 F0 3F")));
+    const big = ["\xff".repeat(length), new HostFloat(1)];
+    expect(standard.decodeMessage(standard.encodeMessage(big))).toEqual(big);
   });
 
   it("grows its buffer for a message of several megabytes", () => {

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { FormatError } from "./errors.ts";
-import { MessageReader, MessageWriter } from "./message.ts";
+import { encodeUtf8, MessageReader, MessageWriter } from "./message.ts";
 
 const platform = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
@@ -72,6 +72,70 @@ describe("MessageReader.readText", () => {
           new TextDecoder().decode(new TextEncoder().encode(text)),
         );
       }),
+      { numRuns: 2000 },
+    );
+  });
+});
+
+describe("texts in a row", () => {
+  it("reads each of many texts of one message as it was written, across the hand-read and hand-written lengths", () => {
+    // Lengths on both sides of where reading and writing switch to the platform, with texts of the
+    // same length one after another, so that anything a text leaves behind would show in the next.
+    const text = fc.oneof(
+      fc.string({ unit: "grapheme-ascii", minLength: 55, maxLength: 140 }),
+      fc.string({ unit: "grapheme", maxLength: 70 }),
+      fc.string({ unit: "binary", maxLength: 140 }),
+    );
+    fc.assert(
+      fc.property(
+        fc.array(
+          fc.oneof(
+            text,
+            text.map((t) => [t, t]),
+          ),
+          { maxLength: 12 },
+        ),
+        (items) => {
+          const texts = items.flat();
+          const writer = new MessageWriter();
+          for (const t of texts) writer.writeText(t);
+          const reader = new MessageReader(writer.finish());
+          const read = texts.map(() => reader.readText(reader.readSize()));
+          expect(reader.hasRemaining()).toBe(false);
+          expect(read).toEqual(
+            texts.map((t) => new TextDecoder().decode(new TextEncoder().encode(t))),
+          );
+        },
+      ),
+      { numRuns: 1000 },
+    );
+  });
+});
+
+describe("encodeUtf8", () => {
+  it("writes what the platform's encoder does, at every length a writer may hand it", () => {
+    // Which texts a writer encodes by hand depends on the platform, so the loop is checked directly.
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.string({ unit: "binary", maxLength: 200 }),
+          fc.string({ unit: "grapheme-ascii", maxLength: 200 }),
+          // Any UTF-16 units, surrogates often, so that lone and paired ones both occur.
+          fc.string({
+            unit: fc
+              .oneof(fc.integer({ min: 0, max: 0xffff }), fc.integer({ min: 0xd800, max: 0xdfff }))
+              .map((unit) => String.fromCharCode(unit)),
+            maxLength: 200,
+          }),
+        ),
+        fc.nat(7),
+        (text, at) => {
+          const bytes = new Uint8Array(at + text.length * 3).fill(0xaa);
+          const end = encodeUtf8(text, bytes, at);
+          expect(bytes.subarray(at, end)).toEqual(new TextEncoder().encode(text));
+          expect(bytes.subarray(0, at).every((b) => b === 0xaa)).toBe(true);
+        },
+      ),
       { numRuns: 2000 },
     );
   });

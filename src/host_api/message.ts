@@ -11,104 +11,27 @@ const INITIAL_CAPACITY = 256;
 const KEPT_CAPACITY = 1 << 20;
 let spare: Uint8Array | null = null;
 
+/** Whether this runs in Node rather than in a web view. */
+const IN_NODE =
+  typeof (globalThis as { process?: { versions?: { node?: unknown } } }).process?.versions?.node ===
+  "string";
+
 // Below this many UTF-16 units a text is copied by hand: the call into the platform's encoder costs
-// more than the loop.
-const SHORT_TEXT = 48;
-// Up to this many bytes a text is read by hand; above it the platform's decoder is faster.
+// more than the loop. A web view's encoder costs several times more per call than Node's.
+const SHORT_TEXT = IN_NODE ? 48 : 128;
+
+// Up to this many bytes a text is read by hand; above it the platform's decoder is faster, its fixed
+// cost per call then being outweighed by the loop's cost per byte.
 const SHORT_TEXT_READ = 64;
 
 const fromCharCode = String.fromCharCode;
 
-/**
- * The text of the 32 bytes from `at` on, cut to `n` (at most 32) units. One call of fixed arity
- * stays on the engine's fast path, which a spread or `apply` of a byte array does not, and gives one
- * flat string instead of a chain of joined pieces.
- */
-function ascii32(b: Uint8Array, at: number, n: number): string {
-  return fromCharCode(
-    b[at] as number,
-    b[at + 1] as number,
-    b[at + 2] as number,
-    b[at + 3] as number,
-    b[at + 4] as number,
-    b[at + 5] as number,
-    b[at + 6] as number,
-    b[at + 7] as number,
-    b[at + 8] as number,
-    b[at + 9] as number,
-    b[at + 10] as number,
-    b[at + 11] as number,
-    b[at + 12] as number,
-    b[at + 13] as number,
-    b[at + 14] as number,
-    b[at + 15] as number,
-    b[at + 16] as number,
-    b[at + 17] as number,
-    b[at + 18] as number,
-    b[at + 19] as number,
-    b[at + 20] as number,
-    b[at + 21] as number,
-    b[at + 22] as number,
-    b[at + 23] as number,
-    b[at + 24] as number,
-    b[at + 25] as number,
-    b[at + 26] as number,
-    b[at + 27] as number,
-    b[at + 28] as number,
-    b[at + 29] as number,
-    b[at + 30] as number,
-    b[at + 31] as number,
-  ).slice(0, n);
-}
-
-/** As `ascii32`, for at most 8 units. */
-function ascii8(b: Uint8Array, at: number, n: number): string {
-  return fromCharCode(
-    b[at] as number,
-    b[at + 1] as number,
-    b[at + 2] as number,
-    b[at + 3] as number,
-    b[at + 4] as number,
-    b[at + 5] as number,
-    b[at + 6] as number,
-    b[at + 7] as number,
-  ).slice(0, n);
-}
-
-/** As `ascii32`, for at most 16 units. */
-function ascii16(b: Uint8Array, at: number, n: number): string {
-  return fromCharCode(
-    b[at] as number,
-    b[at + 1] as number,
-    b[at + 2] as number,
-    b[at + 3] as number,
-    b[at + 4] as number,
-    b[at + 5] as number,
-    b[at + 6] as number,
-    b[at + 7] as number,
-    b[at + 8] as number,
-    b[at + 9] as number,
-    b[at + 10] as number,
-    b[at + 11] as number,
-    b[at + 12] as number,
-    b[at + 13] as number,
-    b[at + 14] as number,
-    b[at + 15] as number,
-  ).slice(0, n);
-}
-
-/** The text of `n` ASCII bytes from `at` on, without reading past the end of `b`. */
-function asciiText(b: Uint8Array, at: number, n: number): string {
-  if (at + 64 <= b.length) {
-    if (n <= 8) return ascii8(b, at, n);
-    if (n <= 16) return ascii16(b, at, n);
-    return n <= 32 ? ascii32(b, at, n) : ascii32(b, at, 32) + ascii32(b, at + 32, n - 32);
-  }
-  // Near the end of the message: unit by unit, which is rare and short.
-  let text = "";
-  for (let i = 0; i < n; i++) text += fromCharCode(b[at + i] as number);
-  return text;
-}
+// For each length up to SHORT_TEXT_READ, an array of exactly that many UTF-16 units. Handed whole
+// to `fromCharCode`, it gives a flat string of the right length in one step: no piece to cut off or
+// join, and so no second string that lives as long as the text.
+const unitsOfLength: number[][] = Array.from({ length: SHORT_TEXT_READ + 1 }, (_, n) =>
+  Array.from({ length: n }, () => 0),
+);
 
 // The UTF-16 units of a short text being decoded: never more than its bytes.
 const decodedUnits = new Uint16Array(SHORT_TEXT_READ);
@@ -160,7 +83,9 @@ function shortUtf8(b: Uint8Array, at: number, end: number): string | null {
       return null;
     }
   }
-  return fromCharCode.apply(null, decodedUnits.subarray(0, n) as unknown as number[]);
+  const units = unitsOfLength[n] as number[];
+  for (let i = 0; i < n; i++) units[i] = u[i] as number;
+  return fromCharCode.apply(null, units);
 }
 
 const INT64_MIN = -(2n ** 63n);
@@ -175,9 +100,9 @@ const utf8Decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
 /**
  * Writes `text` as UTF-8 from `at` on and gives the end. A lone surrogate becomes U+FFFD, as with
- * the platform's encoder.
+ * the platform's encoder. `bytes` must have room for 3 bytes per UTF-16 unit.
  */
-function encodeUtf8(text: string, bytes: Uint8Array, at: number): number {
+export function encodeUtf8(text: string, bytes: Uint8Array, at: number): number {
   const units = text.length;
   // Most texts are ASCII, or start so: a plain copy until the first other unit.
   let i = 0;
@@ -230,6 +155,9 @@ export class MessageWriter {
   private view: DataView;
   private position = 0;
   private finished = false;
+  // The largest buffer of this writer that may be kept for the next one, once growth has gone past
+  // what is kept: the next large message then starts from it rather than from nothing.
+  private keepable: Uint8Array | null = null;
 
   constructor() {
     // A writer that is never finished keeps the spare buffer; the next writer makes a new one.
@@ -252,6 +180,7 @@ export class MessageWriter {
     while (capacity < needed) capacity *= 2;
     const grown = new Uint8Array(capacity);
     grown.set(this.bytes.subarray(0, this.position));
+    if (this.bytes.length <= KEPT_CAPACITY) this.keepable = this.bytes;
     this.bytes = grown;
     this.view = new DataView(grown.buffer);
   }
@@ -382,10 +311,14 @@ export class MessageWriter {
     const start = this.position;
     // Encode after the widest size the text could need, then close the gap if the size is shorter.
     const reserved = sizeLength(units * 3);
+    // A view made directly costs less than `subarray`, which looks up the constructor to use.
     const written =
       units < SHORT_TEXT
         ? encodeUtf8(text, bytes, start + reserved) - start - reserved
-        : utf8Encoder.encodeInto(text, bytes.subarray(start + reserved)).written;
+        : utf8Encoder.encodeInto(
+            text,
+            new Uint8Array(bytes.buffer, bytes.byteOffset + start + reserved),
+          ).written;
     const actual = sizeLength(written);
     if (actual !== reserved) {
       bytes.copyWithin(start + actual, start + reserved, start + reserved + written);
@@ -400,7 +333,8 @@ export class MessageWriter {
    */
   finish(): Uint8Array {
     const result = this.bytes.slice(0, this.position);
-    if (this.bytes.length <= KEPT_CAPACITY) spare = this.bytes;
+    spare = this.bytes.length <= KEPT_CAPACITY ? this.bytes : this.keepable;
+    this.keepable = null;
     // The buffer may now serve another writer, so this one must not touch it again.
     this.bytes = new Uint8Array(0);
     this.view = new DataView(this.bytes.buffer);
@@ -555,16 +489,22 @@ export class MessageReader {
     const end = start + n;
     this.position = end;
     if (n <= SHORT_TEXT_READ) {
-      let i = start;
-      while (i < end && (bytes[i] as number) < 0x80) i++;
-      // All ASCII: the bytes are the UTF-16 units.
-      if (i === end) return asciiText(bytes, start, n);
+      // Most texts are ASCII: their bytes are their UTF-16 units.
+      const units = unitsOfLength[n] as number[];
+      let i = 0;
+      for (; i < n; i++) {
+        const c = bytes[start + i] as number;
+        if (c >= 0x80) break;
+        units[i] = c;
+      }
+      if (i === n) return fromCharCode.apply(null, units);
       const text = shortUtf8(bytes, start, end);
       if (text === null) throw new FormatError(`Text at offset ${start} is not valid UTF-8`);
       return text;
     }
     try {
-      return utf8Decoder.decode(bytes.subarray(start, end));
+      // A view made directly costs less than `subarray`, which looks up the constructor to use.
+      return utf8Decoder.decode(new Uint8Array(bytes.buffer, bytes.byteOffset + start, n));
     } catch {
       throw new FormatError(`Text at offset ${start} is not valid UTF-8`);
     }

@@ -114,13 +114,16 @@ class Fields {
   ): readonly (T | null)[] {
     const v = this.at(position);
     if (!Array.isArray(v)) return this.fail(position, name, "a list", v);
-    v.forEach((element: HostValue, i: number) => {
+    // A plain loop: a callback per element costs a call each on lists of thousands of records.
+    const n = v.length;
+    for (let i = 0; i < n; i++) {
+      const element = v[i] as HostValue;
       if (element !== null && !(element instanceof kind)) {
         throw new DecodingError(
           `Expected a ${kindName} record or null at ${this.record}.${name}[${i}], got ${describeValue(element)}`,
         );
       }
-    });
+    }
     return v as readonly (T | null)[];
   }
 
