@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { AnswerModel } from "../src/host_api/records.ts";
 import { type ContentJson, type DevHost, expect, test } from "./host_fixture.ts";
+import { atRest, inView } from "./quiz_support.ts";
 
 // Content as a careless or hostile host could send it. The app shows every text as text, keeps it
 // inside its box and goes on working.
@@ -129,13 +130,14 @@ async function walkEverything(page: Page, host: DevHost, c: ContentJson, typed: 
 
   await page.getByRole("button", { name: startButton.title, exact: true }).click();
   await expect(heading(page)).toHaveText(c.quizConfig.startTitle ?? "");
-  await expect(page.locator("h1")).toHaveCount(1);
+  await expect(inView(page, "h1")).toHaveCount(1);
   await look("start page");
 
   const main = page.getByRole("button", { name: c.quizConfig.buttonTitle, exact: true });
   await main.click();
   await expect(heading(page)).toHaveText(q.text);
-  await expect(page.locator("h1")).toHaveCount(1);
+  await atRest(page);
+  await expect(inView(page, "h1")).toHaveCount(1);
   await look("question page");
   await page.getByRole("button", { name: options[0]?.text ?? "", exact: true }).click();
   const field = page.getByRole("textbox");
@@ -265,14 +267,14 @@ test.describe("hostile and extreme content", () => {
     expect((await host.waitForRequest("hubButtonPressed")).value).toEqual([""]);
 
     await hubButtons.nth(0).click();
-    await expect(page.locator("h1")).toHaveCount(1);
+    await expect(inView(page, "h1")).toHaveCount(1);
     // With no label to find it by, the main button is the first of the quiz's bottom row.
     const bottom = page.locator("main > div:last-child > button");
     await expect(bottom).toHaveCount(2);
     const main = bottom.first();
     expect((await main.boundingBox())?.height).toBe(50);
     await main.click();
-    const choices = page.locator("fieldset button");
+    const choices = inView(page, "fieldset button");
     await expect(choices).toHaveCount(2);
     for (const choice of await choices.all()) {
       expect((await choice.boundingBox())?.height).toBeGreaterThanOrEqual(60);
@@ -280,7 +282,7 @@ test.describe("hostile and extreme content", () => {
     await choices.nth(1).click();
     await expect(choices.nth(1)).toHaveAttribute("aria-pressed", "true");
     await main.click();
-    await expect(page.locator("fieldset")).toHaveCount(0);
+    await expect(inView(page, "fieldset")).toHaveCount(0);
     // Settled on the end page: the Skip button, empty as it is, has gone.
     await expect(bottom).toHaveCount(1);
     await main.click();
@@ -301,7 +303,7 @@ test.describe("hostile and extreme content", () => {
     const host = await devHost(c);
     await page.goto(host.url);
     await page.getByRole("button", { name: "startButton text" }).click();
-    const title = page.locator("h1");
+    const title = inView(page, "h1");
     await expect(title).toHaveCount(1);
     expect(await title.evaluate((e) => e.textContent?.length)).toBeGreaterThan(1_000_000);
     // It wraps within the screen's width, and its first line is in view, not scrolled off the top.
@@ -315,8 +317,9 @@ test.describe("hostile and extreme content", () => {
     await expect(main).toBeInViewport();
 
     await main.click();
-    await expect(page.locator("h1").last()).toContainText("First words of the question.");
-    await expect(page.locator("h1")).toHaveCount(1);
+    await expect(inView(page, "h1").last()).toContainText("First words of the question.");
+    await atRest(page);
+    await expect(inView(page, "h1")).toHaveCount(1);
     // The question scrolls inside its share of the page; the answers keep the rest.
     const first = page.getByRole("button", { name: "option1 text" });
     await expect(first).toBeInViewport();
@@ -344,9 +347,9 @@ test.describe("hostile and extreme content", () => {
     await page.goto(host.url);
     const main = page.getByRole("button", { name: "buttonTitle text" });
     await main.click();
-    const choices = page.locator("fieldset button");
+    const choices = inView(page, "fieldset button");
     await expect(choices).toHaveCount(500);
-    const list = await page.locator("fieldset").boundingBox();
+    const list = await inView(page, "fieldset").boundingBox();
     const button = await main.boundingBox();
     // The list scrolls inside its own box, above the main button.
     expect((list?.y ?? 0) + (list?.height ?? 0)).toBeLessThanOrEqual(button?.y ?? 0);

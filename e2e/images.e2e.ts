@@ -1,5 +1,6 @@
 import type { Locator, Page, Route } from "@playwright/test";
 import { type ContentJson, expect, sampleContent, test } from "./host_fixture.ts";
+import { atRest, inView } from "./quiz_support.ts";
 
 // A 1×1 PNG, what a working image server would send.
 const PNG = Buffer.from(
@@ -97,8 +98,8 @@ const newsLocators = (page: Page) => {
 };
 
 const metaLocators = (page: Page) => ({
-  boxes: [page.locator("h1 ~ span")],
-  texts: [page.getByRole("heading", { level: 1 }), page.locator("h1 + div + p")],
+  boxes: [inView(page, "h1 ~ span")],
+  texts: [page.getByRole("heading", { level: 1 }), inView(page, "h1 + div + p")],
 });
 
 /** Opens a page whose images all load, and gives the layout it settles on. */
@@ -134,7 +135,7 @@ const SCREENS: {
     reach: async (page) => {
       await page.getByRole("button", { name: "Check in" }).click();
       await expect(page.getByRole("heading", { level: 1 })).toHaveText("Your weekly check-in");
-      await expect(page.locator("h1")).toHaveCount(1);
+      await expect(inView(page, "h1")).toHaveCount(1);
     },
   },
   {
@@ -145,7 +146,8 @@ const SCREENS: {
       await page.getByRole("button", { name: "Continue", exact: true }).click();
       await expect(page.getByRole("heading", { level: 1 })).toHaveText("Thanks for checking in");
       await expect(page.getByRole("button", { name: "Not now" })).toHaveCount(0);
-      await expect(page.locator("h1")).toHaveCount(1);
+      await atRest(page);
+      await expect(inView(page, "h1")).toHaveCount(1);
     },
   },
 ];

@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { AnswerModel } from "../src/host_api/records.ts";
 import { expect, test } from "./host_fixture.ts";
-import { mainButton, quizOnlyContent, settledOn } from "./quiz_support.ts";
+import { inView, mainButton, quizOnlyContent, settledOn } from "./quiz_support.ts";
 
 const IPHONE_UA =
   "Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1";
@@ -174,7 +174,7 @@ test.describe("keyboard only", () => {
     const field = page.getByRole("textbox");
     await field.focus();
     await expect(field).toBeInViewport({ ratio: 1 });
-    const list = page.locator("fieldset");
+    const list = inView(page, "fieldset");
     expect(await list.evaluate((e) => e.scrollTop)).toBe(0);
 
     // The keyboard comes up: the visible part of the screen shrinks under the focused field.

@@ -35,6 +35,23 @@ export const operations = (host: DevHost) =>
 export const mainButton = (page: Page, title = "Continue") =>
   page.getByRole("button", { name: title, exact: true });
 
+/**
+ * Elements on the quiz page in view, leaving out the next page, which the pager builds ahead,
+ * inert, once it has come to rest.
+ */
+export const inView = (page: Page, selector: string) => page.locator(`${selector}:not([inert] *)`);
+
+/**
+ * Waits until the pager has come to rest, with the worm a single dot again. Call it once the move
+ * is known to have started (its arriving page named in view, say): before the move's first frame
+ * the worm is a dot too.
+ */
+export async function atRest(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.locator('[data-part="worm"]').evaluate((e) => e.getBoundingClientRect().width))
+    .toBe(8);
+}
+
 export const indicator = (page: Page) => page.getByRole("img", { name: /^Page \d+ of \d+$/ });
 
 /** The colour a computed style gives, as [r, g, b, a] with a from 0 to 1. */
@@ -51,9 +68,7 @@ export function parseColor(css: string): [number, number, number, number] {
  */
 export async function settledOn(page: Page, k: number, n: number, skipTitle = "Not now") {
   await expect(indicator(page)).toHaveAccessibleName(`Page ${k} of ${n}`);
-  await expect
-    .poll(() => page.locator('[data-part="worm"]').evaluate((e) => e.getBoundingClientRect().width))
-    .toBe(8);
+  await atRest(page);
   if (k === n)
     await expect(page.getByRole("button", { name: skipTitle, exact: true })).toHaveCount(0);
 }

@@ -124,6 +124,34 @@ describe("Pager", () => {
     expect(shift()).toBe(-100);
   });
 
+  it("builds the next page once at rest and painted, so that a move to it builds nothing", async () => {
+    const { controller, clock, built } = setUp();
+    measureAll(350);
+    const painted = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await painted();
+    expect(shown()).toEqual([
+      { text: "page 0", inert: false, hidden: false },
+      { text: "page 1", inert: true, hidden: true },
+    ]);
+    built.length = 0;
+    act(() => {
+      controller.animateToPage(1);
+    });
+    for (let i = 0; i < 25; i++) clock.advance(16);
+    expect(controller.page).toBe(1);
+    expect(built).toEqual([]);
+    await painted();
+    expect(built).toEqual([2]);
+    expect(shown()).toEqual([
+      { text: "page 1", inert: false, hidden: false },
+      { text: "page 2", inert: true, hidden: true },
+    ]);
+    // Nothing lies beyond the last page.
+    act(() => controller.jumpToPage(3));
+    await painted();
+    expect(shown()).toEqual([{ text: "page 3", inert: false, hidden: false }]);
+  });
+
   it("has the indicator follow every frame and name the page in words", () => {
     const { controller, clock, built } = setUp(3);
     measureAll(350);

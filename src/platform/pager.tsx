@@ -1,17 +1,26 @@
-import { memo, type ReactNode, useLayoutEffect, useRef, useSyncExternalStore } from "react";
+import {
+  memo,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import { afterNextPaint } from "./page.ts";
 import type { PageController } from "./page_controller.ts";
 
 export interface PagerProps {
   controller: PageController;
   count: number;
-  /** Builds page `index`; called only for the pages the view can show. */
+  /** Builds page `index`; called for the pages the view can show and the one after them. */
   buildPage: (index: number) => ReactNode;
 }
 
 /**
- * The pages the view can show at a position, and the one mostly in view. While a move runs, the
- * pages up to its target count too: they are built when the move starts, before its first frame,
- * so that no frame of the move has to build a page.
+ * The pages the view can show at a position, the one mostly in view, and whether a move runs.
+ * While a move runs, the pages up to its target count too, so that a move asked for before the
+ * next page was built ahead builds it before its first frame.
  */
 function visiblePages(position: number, count: number, target: number | null) {
   const last = Math.max(count - 1, 0);
@@ -20,7 +29,7 @@ function visiblePages(position: number, count: number, target: number | null) {
   const first = Math.min(Math.max(Math.floor(low), 0), last);
   const end = Math.min(Math.max(Math.ceil(high), 0), last);
   const current = Math.min(Math.max(Math.round(position), 0), last);
-  return `${first}:${end}:${current}`;
+  return `${first}:${end}:${current}:${target === null ? 0 : 1}`;
 }
 
 /**
@@ -39,8 +48,10 @@ const PageContent = memo(function PageContent({
 
 /**
  * Pages side by side, one filling the view, moved only by the controller: no swipe, no scroll.
- * Only the pages the view can show, or is about to show, are built; the one mostly in view takes
- * input, any other is inert and hidden from assistive technology.
+ * Built are the pages the view can show and, once the pager has come to rest and painted, the next
+ * one: a move then starts without building anything in its frames, which on a slow phone would
+ * cost the move its first frames. The page mostly in view takes input; any other is inert and
+ * hidden from assistive technology.
  */
 export function Pager({ controller, count, buildPage }: PagerProps) {
   const viewport = useRef<HTMLDivElement>(null);
@@ -79,9 +90,22 @@ export function Pager({ controller, count, buildPage }: PagerProps) {
     };
   }, [controller, count]);
 
-  const [first, end, current] = visible.split(":").map(Number) as [number, number, number];
+  const [first, end, current, moving] = visible.split(":").map(Number) as [
+    number,
+    number,
+    number,
+    number,
+  ];
+
+  const [ahead, setAhead] = useState<number | null>(null);
+  useEffect(() => {
+    if (moving || current + 1 >= count) return;
+    return afterNextPaint(() => setAhead(current + 1));
+  }, [current, moving, count]);
+  const through = ahead === end + 1 && ahead === current + 1 ? ahead : end;
+
   const pages: ReactNode[] = [];
-  for (let index = first; index <= end && count > 0; index++) {
+  for (let index = first; index <= through && count > 0; index++) {
     const hidden = index !== current;
     pages.push(
       <div
