@@ -453,7 +453,7 @@ export async function newsScale(run: BrowserRun): Promise<Verdict[]> {
 // ---- 4: page moves ----
 
 /** Twenty questions of four choices, quiz only, so the pager is all there is. */
-export function pagerContent(): ContentJson {
+function pagerContent(): ContentJson {
   const content = sampleContent();
   content.hub = { ...content.hub, quizOnly: true };
   content.questions = Array.from({ length: 21 }, (_, q) => ({
@@ -479,7 +479,7 @@ interface MoveRecord {
 }
 
 /** Answers the page in view when it is a question, presses the main button and records the move. */
-export function recordMove(page: Page, title: string, answer: boolean): Promise<MoveRecord> {
+function recordMove(page: Page, title: string, answer: boolean): Promise<MoveRecord> {
   return page.evaluate(
     ({ title, answer }) =>
       new Promise<MoveRecord>((resolve, reject) => {
