@@ -33,18 +33,8 @@ export interface QuestionJson {
   options: (OptionJson | null)[];
 }
 
-export interface QuizConfigJson {
-  startImageUrl?: string | null;
-  endImageUrl?: string | null;
-  startTitle?: string | null;
-  startDescription?: string | null;
-  endTitle?: string | null;
-  endDescription?: string | null;
-  buttonTitle: string;
-  seedColor?: string | null;
-  skipTitle?: string | null;
-  skipDisabled?: boolean | null;
-}
+/** The quiz configuration is written with exactly the record's fields. */
+export type QuizConfigJson = ConstructorParameters<typeof QuizConfiguration>[0];
 
 export interface NewsItemJson {
   id: string;
