@@ -1,5 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
-import { wormGeometry } from "../src/platform/worm.ts";
+import { wormGeometry } from "../src/platform/ui/pager/worm.ts";
 import { expect, test } from "./host_fixture.ts";
 import {
   indicator,

@@ -15,10 +15,10 @@ import type {
   QuestionModel,
   QuizConfiguration,
 } from "./host_api/records.ts";
-import { CrossFade } from "./platform/cross_fade.tsx";
-import { devLog, devWarn } from "./platform/dev_log.ts";
-import { afterNextPaint, setAppTitle, setPageBackground } from "./platform/page.ts";
-import { CircularProgressIndicator } from "./platform/progress_indicator.tsx";
+import { devLog, devWarn } from "./platform/browser/dev_log.ts";
+import { afterNextPaint, setAppTitle, setPageBackground } from "./platform/browser/page.ts";
+import { CrossFade } from "./platform/ui/cross_fade.tsx";
+import { CircularProgressIndicator } from "./platform/ui/progress_indicator.tsx";
 import { ApiContext, notify } from "./presentation/api_context.ts";
 import { HubLayout, loadAlertDialog } from "./presentation/hub_layout.tsx";
 import { cssColor, schemeFromSeed, themeVariables } from "./presentation/theme.ts";

@@ -3,8 +3,8 @@ import { quizApiCodec } from "./host_api/codec.ts";
 import { HostError } from "./host_api/errors.ts";
 import { channelName, QuizApi } from "./host_api/quiz_api.ts";
 import { HubScreenConfiguration, QuizConfiguration } from "./host_api/records.ts";
-import { MemoryChannel } from "./platform/memory_channel.ts";
 import { beginStartupLoadsEarly, takeStartupLoads } from "./startup.ts";
+import { MemoryChannel } from "./test_support/memory_channel.ts";
 
 const reply = (value: unknown) => quizApiCodec.encodeMessage([value as never]);
 

@@ -1,11 +1,11 @@
+import type { HostChannel } from "./host_api/host_channel.ts";
 import { QuizApi } from "./host_api/quiz_api.ts";
 import type {
   HubScreenConfiguration,
   QuestionModel,
   QuizConfiguration,
 } from "./host_api/records.ts";
-import { defaultHostChannel } from "./platform/default_channel.ts";
-import type { HostChannel } from "./platform/host_channel.ts";
+import { defaultHostChannel } from "./platform/host/default_channel.ts";
 
 /** Picks the transport on the first request, so that nothing touches the host before then. */
 const lazyDefaultChannel: HostChannel = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MemoryChannel } from "../platform/memory_channel.ts";
+import { MemoryChannel } from "../test_support/memory_channel.ts";
 import { DecodingError, FormatError, HostError } from "./errors.ts";
 import {
   CHANNEL_PREFIX,

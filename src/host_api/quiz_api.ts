@@ -1,6 +1,6 @@
-import type { HostChannel } from "../platform/host_channel.ts";
 import { quizApiCodec } from "./codec.ts";
 import { DecodingError, HostError } from "./errors.ts";
+import type { HostChannel } from "./host_channel.ts";
 import {
   type AnswerModel,
   describeValue,

@@ -1,6 +1,6 @@
 import { createContext, useContext } from "react";
 import type { QuizApi } from "../host_api/quiz_api.ts";
-import { devWarn } from "../platform/dev_log.ts";
+import { devWarn } from "../platform/browser/dev_log.ts";
 
 /** The host client the screens report to; the main page provides the app's one `api`. */
 export const ApiContext = createContext<QuizApi | null>(null);

@@ -1,5 +1,5 @@
 import type { CSSProperties } from "react";
-import type { ButtonStates, ButtonStyle } from "../platform/raised_button.tsx";
+import type { ButtonStates, ButtonStyle } from "../platform/ui/raised_button.tsx";
 
 const HALF = "0.502"; // 128 / 255: the 50 % opacity of the design, as an alpha byte
 

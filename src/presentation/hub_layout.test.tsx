@@ -8,10 +8,10 @@ import {
   HubScreenConfiguration,
   NewsItem,
 } from "../host_api/records.ts";
-import { supportDialogsInJsdom } from "../platform/jsdom_dialog_support.ts";
-import { NewsDateFormatter } from "../platform/news_date.ts";
+import { supportDialogsInJsdom } from "../test_support/jsdom_dialog_support.ts";
 import { ApiContext } from "./api_context.ts";
 import { HubLayout, NewsTile, showDeleteAlert } from "./hub_layout.tsx";
+import { NewsDateFormatter } from "./news_date.ts";
 
 afterEach(cleanup);
 

@@ -14,16 +14,16 @@ import type {
   HubScreenConfiguration,
   NewsItem,
 } from "../host_api/records.ts";
-import { devWarn } from "../platform/dev_log.ts";
-import { NetworkImage } from "../platform/network_image.tsx";
-import { NewsDateFormatter } from "../platform/news_date.ts";
-import { isIOS } from "../platform/os.ts";
-import { FIRST_TILE_MARK, markNextPaintOnce } from "../platform/page.ts";
-import { type ButtonStyle, RaisedButton } from "../platform/raised_button.tsx";
-import { TextButton } from "../platform/text_button.tsx";
-import { useWindow } from "../platform/use_window.ts";
+import { devWarn } from "../platform/browser/dev_log.ts";
+import { isIOS } from "../platform/browser/os.ts";
+import { FIRST_TILE_MARK, markNextPaintOnce } from "../platform/browser/page.ts";
+import { NetworkImage } from "../platform/ui/network_image.tsx";
+import { useWindow } from "../platform/ui/news_window/use_window.ts";
+import { type ButtonStyle, RaisedButton } from "../platform/ui/raised_button.tsx";
+import { TextButton } from "../platform/ui/text_button.tsx";
 import { notify, useApi } from "./api_context.ts";
 import { mainButtonShape } from "./button_style.ts";
+import { NewsDateFormatter } from "./news_date.ts";
 import { typeRole } from "./theme.ts";
 
 export interface HubLayoutProps {
@@ -128,7 +128,7 @@ export async function showDeleteAlert(
  * The dialog's code: not part of the first download, since the hub's first screen does not show
  * it. The main page fetches it once the hub has painted; at the latest it comes when asked for.
  */
-export const loadAlertDialog = () => import("../platform/alert_dialog.tsx");
+export const loadAlertDialog = () => import("../platform/ui/alert_dialog.tsx");
 
 // ---- news list ----
 

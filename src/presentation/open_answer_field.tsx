@@ -1,5 +1,5 @@
 import { type CSSProperties, useReducer, useRef, useState } from "react";
-import { useVisibleWhileFocused } from "../platform/visible_while_focused.ts";
+import { useVisibleWhileFocused } from "../platform/browser/visible_while_focused.ts";
 import { roleWithAlpha, typeRole } from "./theme.ts";
 
 export interface OpenAnswerFieldProps {

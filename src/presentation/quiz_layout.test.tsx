@@ -11,8 +11,8 @@ import {
   QuestionType,
   QuizConfiguration,
 } from "../host_api/records.ts";
-import { MemoryChannel } from "../platform/memory_channel.ts";
-import type { PagerPosition } from "../platform/page_controller.ts";
+import type { PagerPosition } from "../platform/ui/pager/page_controller.ts";
+import { MemoryChannel } from "../test_support/memory_channel.ts";
 import { ApiContext } from "./api_context.ts";
 import {
   _AnswersList,

@@ -5,13 +5,17 @@ import {
   type QuestionModel,
   type QuizConfiguration,
 } from "../host_api/records.ts";
-import { releaseFocus } from "../platform/focus.ts";
-import { NetworkImage } from "../platform/network_image.tsx";
-import { PAGE_TURN, PageController, type PagerPosition } from "../platform/page_controller.ts";
-import { PageIndicator } from "../platform/page_indicator.tsx";
-import { Pager } from "../platform/pager.tsx";
-import { RaisedButton } from "../platform/raised_button.tsx";
-import { TextButton } from "../platform/text_button.tsx";
+import { releaseFocus } from "../platform/browser/focus.ts";
+import { NetworkImage } from "../platform/ui/network_image.tsx";
+import {
+  PAGE_TURN,
+  PageController,
+  type PagerPosition,
+} from "../platform/ui/pager/page_controller.ts";
+import { PageIndicator } from "../platform/ui/pager/page_indicator.tsx";
+import { Pager } from "../platform/ui/pager/pager.tsx";
+import { RaisedButton } from "../platform/ui/raised_button.tsx";
+import { TextButton } from "../platform/ui/text_button.tsx";
 import { AnswerButton } from "./answer_button.tsx";
 import { notify, useApi } from "./api_context.ts";
 import { answerButtonStyle } from "./button_style.ts";

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { supportDialogsInJsdom } from "../../test_support/jsdom_dialog_support.ts";
 import { type AlertDialogOptions, showAlertDialog } from "./alert_dialog.tsx";
-import { supportDialogsInJsdom } from "./jsdom_dialog_support.ts";
 
 beforeAll(supportDialogsInJsdom);
 

@@ -1,4 +1,4 @@
-import type { HostChannel } from "./host_channel.ts";
+import type { HostChannel } from "../host_api/host_channel.ts";
 
 export type MemoryHandler = (
   message: Uint8Array | null,

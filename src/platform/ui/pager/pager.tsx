@@ -7,7 +7,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import { afterNextPaint } from "./page.ts";
+import { afterNextPaint } from "../../browser/page.ts";
 import type { PageController } from "./page_controller.ts";
 
 export interface PagerProps {

@@ -1,10 +1,10 @@
+import type { HostChannel } from "../../host_api/host_channel.ts";
 import {
   AndroidBridgeChannel,
   findAndroidBridge,
   findIOSMessageHandler,
   IOSBridgeChannel,
 } from "./bridge_channel.ts";
-import type { HostChannel } from "./host_channel.ts";
 import { HttpChannel } from "./http_channel.ts";
 
 let chosen: HostChannel | undefined;

@@ -1,5 +1,5 @@
-import { devWarn } from "./dev_log.ts";
-import type { HostChannel } from "./host_channel.ts";
+import type { HostChannel } from "../../host_api/host_channel.ts";
+import { devWarn } from "../browser/dev_log.ts";
 
 /** Where the development host listens: one path per channel, on the page's own origin. */
 export const HTTP_CHANNEL_PATH = "/channel/";

@@ -1,5 +1,5 @@
-import { devWarn } from "./dev_log.ts";
-import type { HostChannel } from "./host_channel.ts";
+import type { HostChannel } from "../../host_api/host_channel.ts";
+import { devWarn } from "../browser/dev_log.ts";
 
 /** The global under which the Android host injects its web message listener object. */
 export const ANDROID_BRIDGE_GLOBAL = "VelmoraHostBridge";
