@@ -372,6 +372,8 @@ test.describe("hostile and extreme content", () => {
     page,
     devHost,
   }) => {
+    // Building 10,000 buttons takes seconds when the machine is busy with other test workers.
+    test.setTimeout(90_000);
     const c = contentOf((place) => `${place} text`);
     c.hub.buttons = Array.from({ length: 10_000 }, (_, i) => ({
       title: `Button ${i + 1}`,
@@ -382,7 +384,7 @@ test.describe("hostile and extreme content", () => {
     await page.goto(host.url);
     // Found by place, not by role: naming 10,000 buttons is slow for the test tool, not the app.
     const buttons = page.locator("[data-hub-row] button");
-    await expect(buttons.first()).toHaveText("Button 1", { timeout: 15_000 });
+    await expect(buttons.first()).toHaveText("Button 1", { timeout: 60_000 });
     await expect(buttons).toHaveCount(10_000);
     // The row scrolls inside its strip; the page itself never grows sideways.
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(390);
