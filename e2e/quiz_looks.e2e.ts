@@ -1,5 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
-import { wormGeometry } from "../src/platform/ui/pager/worm.ts";
+import { wormBox } from "../src/platform/ui/pager/worm.ts";
 import { expect, test } from "./host_fixture.ts";
 import {
   indicator,
@@ -294,7 +294,7 @@ test.describe("quiz looks at 390 × 844", () => {
     const position = -shift / 350;
     expect(position).toBeGreaterThan(0.5);
     expect(position).toBeLessThan(1);
-    const expected = wormGeometry(position, 7).worm;
+    const expected = wormBox(position, 7);
     const held = await box(worm);
     expect(held.x - left).toBeCloseTo(expected.x, 1);
     expect(held.width).toBeCloseTo(expected.width, 1);
