@@ -1,14 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { wormBox } from "../src/platform/ui/pager/worm.ts";
 import { expect, test } from "./host_fixture.ts";
-import {
-  indicator,
-  mainButton,
-  parseColor,
-  quizOnlyContent,
-  settledOn,
-  shot,
-} from "./quiz_support.ts";
+import { indicator, mainButton, openQuiz, parseColor, settledOn, shot } from "./quiz_support.ts";
 
 type Rgba = [number, number, number, number];
 type Role =
@@ -107,9 +100,7 @@ test.describe("quiz looks at 390 × 844", () => {
     page,
     devHost,
   }) => {
-    const host = await devHost(quizOnlyContent());
-    await page.goto(host.url);
-    await expect(mainButton(page)).toBeVisible();
+    await openQuiz(page, devHost);
     await readRoles(page);
     await goToQuestion(page, 1);
     const great = page.getByRole("button", { name: "Great" });
@@ -173,9 +164,7 @@ test.describe("quiz looks at 390 × 844", () => {
   });
 
   test("the main button in both states, and Skip below it", async ({ page, devHost }) => {
-    const host = await devHost(quizOnlyContent());
-    await page.goto(host.url);
-    await expect(mainButton(page)).toBeVisible();
+    await openQuiz(page, devHost);
     await readRoles(page);
     const main = mainButton(page);
     await expect(main).toBeEnabled();
@@ -217,9 +206,7 @@ test.describe("quiz looks at 390 × 844", () => {
     page,
     devHost,
   }) => {
-    const host = await devHost(quizOnlyContent());
-    await page.goto(host.url);
-    await expect(mainButton(page)).toBeVisible();
+    await openQuiz(page, devHost);
     await readRoles(page);
     await goToQuestion(page, 3);
     const field = page.getByRole("textbox", { name: "What gave you the most energy this week?" });
@@ -261,9 +248,7 @@ test.describe("quiz looks at 390 × 844", () => {
     devHost,
   }) => {
     await page.clock.install();
-    const host = await devHost(quizOnlyContent());
-    await page.goto(host.url);
-    await expect(mainButton(page)).toBeVisible();
+    await openQuiz(page, devHost);
     await readRoles(page);
     const main = mainButton(page);
     await expect(main).toBeEnabled();
@@ -317,14 +302,10 @@ test.describe("quiz looks at 390 × 844", () => {
     page,
     devHost,
   }) => {
-    const host = await devHost(
-      quizOnlyContent((c) => {
-        c.questions = [];
-        c.quizConfig.endImageUrl = null;
-      }),
-    );
-    await page.goto(host.url);
-    await expect(mainButton(page)).toBeVisible();
+    await openQuiz(page, devHost, (c) => {
+      c.questions = [];
+      c.quizConfig.endImageUrl = null;
+    });
     await readRoles(page);
     const title = page.getByRole("heading", { level: 1 });
     await expect(title).toHaveText("Your weekly check-in");
@@ -369,24 +350,20 @@ test.describe("quiz looks at 390 × 844", () => {
     page,
     devHost,
   }) => {
-    const host = await devHost(
-      quizOnlyContent((c) => {
-        c.questions = [
-          {
-            id: "many",
-            type: "singleChoice",
-            text: "Pick a number",
-            options: Array.from({ length: 14 }, (_, i) => ({
-              isOpen: false,
-              id: `n${i}`,
-              text: `Number ${i}`,
-            })),
-          },
-        ];
-      }),
-    );
-    await page.goto(host.url);
-    await expect(mainButton(page)).toBeVisible();
+    await openQuiz(page, devHost, (c) => {
+      c.questions = [
+        {
+          id: "many",
+          type: "singleChoice",
+          text: "Pick a number",
+          options: Array.from({ length: 14 }, (_, i) => ({
+            isOpen: false,
+            id: `n${i}`,
+            text: `Number ${i}`,
+          })),
+        },
+      ];
+    });
     await mainButton(page).click();
     await settledOn(page, 2, 3);
     const group = page.getByRole("group", { name: "Pick a number" });
