@@ -151,9 +151,17 @@ test.describe("quiz looks at 390 × 844", () => {
     expect((await box(great)).height).toBe(66);
 
     // Choosing another option fades the previous one back.
+    const goodElement = await good.elementHandle();
     await good.click();
-    expect(await great.evaluate((e) => e.getAnimations().length)).toBeGreaterThan(0);
-    expect(await good.evaluate((e) => e.getAnimations().length)).toBeGreaterThan(0);
+    // Both looked at in one go: on a busy machine a second round trip can outlast the 150 ms.
+    const fading = await great.evaluate(
+      (e, other) => [e.getAnimations().length, other?.getAnimations().length ?? 0],
+      goodElement,
+    );
+    expect(
+      fading.every((count) => count > 0),
+      `animations ${fading}`,
+    ).toBe(true);
     await expect.poll(() => great.evaluate((e) => e.getAnimations().length)).toBe(0);
     expectColor(
       (await styleOf(great)).background,
