@@ -139,8 +139,11 @@ beforeAll(() => {
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
 describe("the lint rules that keep the layers", () => {
-  it.each(CASES)("$path: `$source` is refused by $refused", ({ path, refused }) => {
-    const boundaries = (found.get(path) ?? []).filter((c) => c === IMPORTS || c === GLOBALS);
-    expect(boundaries).toEqual(refused ? [refused] : []);
-  });
+  it.each(CASES)(
+    "$path holding `$source`: refused by $refused (null: allowed)",
+    ({ path, refused }) => {
+      const boundaries = (found.get(path) ?? []).filter((c) => c === IMPORTS || c === GLOBALS);
+      expect(boundaries).toEqual(refused ? [refused] : []);
+    },
+  );
 });
