@@ -10,7 +10,7 @@ export default defineConfig({
   workers: process.env.CI ? 6 : "50%",
   retries: 0,
   timeout: 30_000,
-  reporter: process.env.CI ? [["list"]] : [["list"]],
+  reporter: "list",
   use: {
     viewport: { width: 390, height: 844 },
     launchOptions: { ...(executablePath ? { executablePath } : {}), args: CHROMIUM_ARGS },

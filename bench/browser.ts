@@ -14,7 +14,7 @@ import { type ContentJson, sampleContent } from "../host/content.ts";
 import { type DevHost, startDevHost } from "../host/server.ts";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium.mjs";
 import { FIRST_TILE_MARK } from "../src/platform/browser/page.ts";
-import { wormGeometry } from "../src/platform/ui/pager/worm.ts";
+import { wormBox } from "../src/platform/ui/pager/worm.ts";
 import { cssColor, schemeFromSeed } from "../src/presentation/theme.ts";
 import { APP_ROOT, gzipSize, ownerTable } from "./bundle.ts";
 import type { CodecRatio } from "./codec.ts";
@@ -562,7 +562,7 @@ export async function pageMoves(run: BrowserRun): Promise<Verdict[]> {
       }
       intervals.push(...figures.intervals);
       for (let i = 0; i <= end; i++) {
-        const expected = wormGeometry(record.strip[i] as number, pages).worm;
+        const expected = wormBox(record.strip[i] as number, pages);
         frames++;
         if (
           Math.abs(expected.x - (record.wormX[i] as number)) > 0.5 ||

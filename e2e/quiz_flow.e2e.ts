@@ -3,6 +3,7 @@ import {
   hex,
   indicator,
   mainButton,
+  openQuiz,
   operations,
   quizOnlyContent,
   sendAnswersBytes,
@@ -14,8 +15,7 @@ test.describe("walking the quiz", () => {
     page,
     devHost,
   }) => {
-    const host = await devHost(quizOnlyContent());
-    await page.goto(host.url);
+    const host = await openQuiz(page, devHost);
     const main = mainButton(page);
     const heading = page.getByRole("heading", { level: 1 });
 
@@ -100,28 +100,25 @@ test.describe("walking the quiz", () => {
   });
 
   test("the whole quiz can be done with the keyboard", async ({ page, devHost }) => {
-    const host = await devHost(
-      quizOnlyContent((c) => {
-        c.questions = [
-          {
-            id: "q1",
-            type: "singleChoice",
-            text: "Pick one",
-            options: [
-              { isOpen: false, id: "a", text: "Apple" },
-              { isOpen: false, id: "b", text: "Banana" },
-            ],
-          },
-          {
-            id: "q2",
-            type: "open",
-            text: "Say something",
-            options: [{ isOpen: true, id: "t", text: "" }],
-          },
-        ];
-      }),
-    );
-    await page.goto(host.url);
+    const host = await openQuiz(page, devHost, (c) => {
+      c.questions = [
+        {
+          id: "q1",
+          type: "singleChoice",
+          text: "Pick one",
+          options: [
+            { isOpen: false, id: "a", text: "Apple" },
+            { isOpen: false, id: "b", text: "Banana" },
+          ],
+        },
+        {
+          id: "q2",
+          type: "open",
+          text: "Say something",
+          options: [{ isOpen: true, id: "t", text: "" }],
+        },
+      ];
+    });
     const main = mainButton(page);
     await expect(main).toBeEnabled();
     await main.focus();
@@ -167,12 +164,9 @@ test.describe("finishing and leaving", () => {
     page,
     devHost,
   }) => {
-    const host = await devHost(
-      quizOnlyContent((c) => {
-        c.questions = [c.questions[0] ?? null];
-      }),
-    );
-    await page.goto(host.url);
+    const host = await openQuiz(page, devHost, (c) => {
+      c.questions = [c.questions[0] ?? null];
+    });
     const main = mainButton(page);
     await main.click();
     await page.getByRole("button", { name: "Okay" }).click();
@@ -191,8 +185,7 @@ test.describe("finishing and leaving", () => {
   });
 
   test("Skip sends skipQuiz and changes nothing else", async ({ page, devHost }) => {
-    const host = await devHost(quizOnlyContent());
-    await page.goto(host.url);
+    const host = await openQuiz(page, devHost);
     const skip = page.getByRole("button", { name: "Not now" });
     await mainButton(page).click();
     await page.getByRole("button", { name: "Great" }).click();
@@ -212,13 +205,10 @@ test.describe("finishing and leaving", () => {
     page,
     devHost,
   }) => {
-    const host = await devHost(
-      quizOnlyContent((c) => {
-        c.questions = [];
-        c.quizConfig.skipTitle = null;
-      }),
-    );
-    await page.goto(host.url);
+    const host = await openQuiz(page, devHost, (c) => {
+      c.questions = [];
+      c.quizConfig.skipTitle = null;
+    });
     await expect(indicator(page)).toHaveAccessibleName("Page 1 of 2");
     await expect(page.locator('[data-part="dot"]')).toHaveCount(2);
     await expect(page.getByRole("button", { name: "Skip" })).toBeVisible();
@@ -284,4 +274,41 @@ test.describe("finishing and leaving", () => {
       "sendAnswers",
     ]);
   });
+});
+
+test.describe("the developer log in the production build", () => {
+  for (const { setting, logged } of [
+    { setting: "left alone", logged: false },
+    { setting: "turned on by the host", logged: true },
+  ]) {
+    test(`with the setting ${setting}, the answers ${logged ? "reach" : "stay out of"} the console`, async ({
+      page,
+      devHost,
+    }) => {
+      const messages: string[] = [];
+      page.on("console", (m) => messages.push(m.text()));
+      // As a host does it: a script run in the page before the app's own.
+      if (logged)
+        await page.addInitScript(() => Object.assign(window, { VelmoraDeveloperLog: true }));
+      const host = await openQuiz(page, devHost, (c) => {
+        c.questions = c.questions.filter((q) => q?.id === "note");
+      });
+      const main = mainButton(page);
+      await main.click();
+      await page.getByRole("textbox").fill("A private note");
+      await main.click();
+      await settledOn(page, 3, 3);
+      await main.click();
+      await host.waitForRequest("sendAnswers");
+      // Console messages arrive in order: once this one is in, any entry of the answers is too.
+      await page.evaluate(() => console.info("end of the quiz"));
+      await expect.poll(() => messages).toContain("end of the quiz");
+      const entries = messages.filter((m) => m.includes("A private note"));
+      expect(entries).toEqual(
+        logged
+          ? ['[AnswerModel(questionId: "note", optionId: "note-text", text: "A private note")]']
+          : [],
+      );
+    });
+  }
 });

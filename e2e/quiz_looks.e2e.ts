@@ -1,14 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
-import { wormGeometry } from "../src/platform/ui/pager/worm.ts";
+import { wormBox } from "../src/platform/ui/pager/worm.ts";
 import { expect, test } from "./host_fixture.ts";
-import {
-  indicator,
-  mainButton,
-  parseColor,
-  quizOnlyContent,
-  settledOn,
-  shot,
-} from "./quiz_support.ts";
+import { indicator, mainButton, openQuiz, parseColor, settledOn, shot } from "./quiz_support.ts";
 
 type Rgba = [number, number, number, number];
 type Role =
@@ -107,9 +100,7 @@ test.describe("quiz looks at 390 × 844", () => {
     page,
     devHost,
   }) => {
-    const host = await devHost(quizOnlyContent());
-    await page.goto(host.url);
-    await expect(mainButton(page)).toBeVisible();
+    await openQuiz(page, devHost);
     await readRoles(page);
     await goToQuestion(page, 1);
     const great = page.getByRole("button", { name: "Great" });
@@ -160,9 +151,17 @@ test.describe("quiz looks at 390 × 844", () => {
     expect((await box(great)).height).toBe(66);
 
     // Choosing another option fades the previous one back.
+    const goodElement = await good.elementHandle();
     await good.click();
-    expect(await great.evaluate((e) => e.getAnimations().length)).toBeGreaterThan(0);
-    expect(await good.evaluate((e) => e.getAnimations().length)).toBeGreaterThan(0);
+    // Both looked at in one go: on a busy machine a second round trip can outlast the 150 ms.
+    const fading = await great.evaluate(
+      (e, other) => [e.getAnimations().length, other?.getAnimations().length ?? 0],
+      goodElement,
+    );
+    expect(
+      fading.every((count) => count > 0),
+      `animations ${fading}`,
+    ).toBe(true);
     await expect.poll(() => great.evaluate((e) => e.getAnimations().length)).toBe(0);
     expectColor(
       (await styleOf(great)).background,
@@ -173,9 +172,7 @@ test.describe("quiz looks at 390 × 844", () => {
   });
 
   test("the main button in both states, and Skip below it", async ({ page, devHost }) => {
-    const host = await devHost(quizOnlyContent());
-    await page.goto(host.url);
-    await expect(mainButton(page)).toBeVisible();
+    await openQuiz(page, devHost);
     await readRoles(page);
     const main = mainButton(page);
     await expect(main).toBeEnabled();
@@ -217,9 +214,7 @@ test.describe("quiz looks at 390 × 844", () => {
     page,
     devHost,
   }) => {
-    const host = await devHost(quizOnlyContent());
-    await page.goto(host.url);
-    await expect(mainButton(page)).toBeVisible();
+    await openQuiz(page, devHost);
     await readRoles(page);
     await goToQuestion(page, 3);
     const field = page.getByRole("textbox", { name: "What gave you the most energy this week?" });
@@ -261,9 +256,7 @@ test.describe("quiz looks at 390 × 844", () => {
     devHost,
   }) => {
     await page.clock.install();
-    const host = await devHost(quizOnlyContent());
-    await page.goto(host.url);
-    await expect(mainButton(page)).toBeVisible();
+    await openQuiz(page, devHost);
     await readRoles(page);
     const main = mainButton(page);
     await expect(main).toBeEnabled();
@@ -294,7 +287,7 @@ test.describe("quiz looks at 390 × 844", () => {
     const position = -shift / 350;
     expect(position).toBeGreaterThan(0.5);
     expect(position).toBeLessThan(1);
-    const expected = wormGeometry(position, 7).worm;
+    const expected = wormBox(position, 7);
     const held = await box(worm);
     expect(held.x - left).toBeCloseTo(expected.x, 1);
     expect(held.width).toBeCloseTo(expected.width, 1);
@@ -317,14 +310,10 @@ test.describe("quiz looks at 390 × 844", () => {
     page,
     devHost,
   }) => {
-    const host = await devHost(
-      quizOnlyContent((c) => {
-        c.questions = [];
-        c.quizConfig.endImageUrl = null;
-      }),
-    );
-    await page.goto(host.url);
-    await expect(mainButton(page)).toBeVisible();
+    await openQuiz(page, devHost, (c) => {
+      c.questions = [];
+      c.quizConfig.endImageUrl = null;
+    });
     await readRoles(page);
     const title = page.getByRole("heading", { level: 1 });
     await expect(title).toHaveText("Your weekly check-in");
@@ -369,24 +358,20 @@ test.describe("quiz looks at 390 × 844", () => {
     page,
     devHost,
   }) => {
-    const host = await devHost(
-      quizOnlyContent((c) => {
-        c.questions = [
-          {
-            id: "many",
-            type: "singleChoice",
-            text: "Pick a number",
-            options: Array.from({ length: 14 }, (_, i) => ({
-              isOpen: false,
-              id: `n${i}`,
-              text: `Number ${i}`,
-            })),
-          },
-        ];
-      }),
-    );
-    await page.goto(host.url);
-    await expect(mainButton(page)).toBeVisible();
+    await openQuiz(page, devHost, (c) => {
+      c.questions = [
+        {
+          id: "many",
+          type: "singleChoice",
+          text: "Pick a number",
+          options: Array.from({ length: 14 }, (_, i) => ({
+            isOpen: false,
+            id: `n${i}`,
+            text: `Number ${i}`,
+          })),
+        },
+      ];
+    });
     await mainButton(page).click();
     await settledOn(page, 2, 3);
     const group = page.getByRole("group", { name: "Pick a number" });

@@ -1,7 +1,7 @@
 import { expect, type Page } from "@playwright/test";
 import { quizApiCodec } from "../src/host_api/codec.ts";
 import { AnswerModel } from "../src/host_api/records.ts";
-import type { ContentJson, DevHost } from "./host_fixture.ts";
+import type { ContentJson, DevHost, StartDevHost } from "./host_fixture.ts";
 import { sampleContent } from "./host_fixture.ts";
 
 /** The sample content with the hub turned off: the quiz is all there is. */
@@ -10,6 +10,21 @@ export function quizOnlyContent(change: (c: ContentJson) => void = () => {}): Co
   content.hub = { ...content.hub, quizOnly: true };
   change(content);
   return content;
+}
+
+/**
+ * Serves the quiz alone (the sample content, changed by `change`) and opens the app on it, once
+ * the quiz's main button is up.
+ */
+export async function openQuiz(
+  page: Page,
+  devHost: StartDevHost,
+  change?: (c: ContentJson) => void,
+): Promise<DevHost> {
+  const host = await devHost(quizOnlyContent(change));
+  await page.goto(host.url);
+  await expect(mainButton(page)).toBeVisible();
+  return host;
 }
 
 /** The request bytes `sendAnswers` must carry for these answers: the list as its one argument. */

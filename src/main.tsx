@@ -1,14 +1,5 @@
 import "./boot.ts";
-import {
-  StrictMode,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from "react";
-import { createRoot } from "react-dom/client";
+import { StrictMode, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type {
   AnswerModel,
   HubScreenConfiguration,
@@ -16,10 +7,11 @@ import type {
   QuizConfiguration,
 } from "./host_api/records.ts";
 import { devLog, devWarn } from "./platform/browser/dev_log.ts";
+import { mountApp } from "./platform/browser/mount.ts";
 import { afterNextPaint, setAppTitle, setPageBackground } from "./platform/browser/page.ts";
 import { CrossFade } from "./platform/ui/cross_fade.tsx";
 import { CircularProgressIndicator } from "./platform/ui/progress_indicator.tsx";
-import { ApiContext, notify } from "./presentation/api_context.ts";
+import { ApiContext, notify, useApi } from "./presentation/api_context.ts";
 import { HubLayout, loadAlertDialog } from "./presentation/hub_layout.tsx";
 import { cssColor, schemeFromSeed, themeVariables } from "./presentation/theme.ts";
 import { api, takeStartupLoads } from "./startup.ts";
@@ -77,13 +69,48 @@ export function MyApp() {
   );
 }
 
-type Screen = "loading" | "quizOnly" | "quizFromHub" | "hub";
+/** What the quiz shows: the host's configuration and the questions it sent. */
+interface QuizContent {
+  readonly config: QuizConfiguration;
+  readonly questions: readonly QuestionModel[];
+}
+
+/** What the main page shows, with the data that screen needs. */
+type Screen =
+  | { readonly kind: "loading" }
+  | { readonly kind: "hub"; readonly config: HubScreenConfiguration }
+  | {
+      readonly kind: "quiz";
+      readonly content: QuizContent;
+      readonly QuizLayout: QuizModule["QuizLayout"];
+      /** Finishing goes back to the hub; a quiz-only quiz stays instead. */
+      readonly fromHub: boolean;
+    };
+
+const LOADING: Screen = { kind: "loading" };
+
+function screenOf(
+  quizContent: QuizContent | null,
+  hubConfig: HubScreenConfiguration | null,
+  showQuiz: boolean,
+  quiz: QuizModule | null,
+): Screen {
+  if (!quizContent || !hubConfig) return LOADING;
+  if (!hubConfig.quizOnly && !showQuiz) return { kind: "hub", config: hubConfig };
+  // Only when the quiz is wanted before its code has come (a slow network) does the indicator stay.
+  if (!quiz) return LOADING;
+  return {
+    kind: "quiz",
+    content: quizContent,
+    QuizLayout: quiz.QuizLayout,
+    fromHub: !hubConfig.quizOnly,
+  };
+}
 
 export function MainPage() {
-  const client = useContext(ApiContext) ?? api;
-  const [questions, setQuestions] = useState<readonly QuestionModel[] | null>(null);
-  // Stored without a rebuild: the questions' arrival, which always comes later, shows it.
-  const quizConfig = useRef<QuizConfiguration | null>(null);
+  const client = useApi();
+  // The configuration is kept until the questions, which always come later, arrive with it.
+  const [quizContent, setQuizContent] = useState<QuizContent | null>(null);
   const [hubConfig, setHubConfig] = useState<HubScreenConfiguration | null>(null);
   const [showQuiz, setShowQuiz] = useState(false);
   // Counts the screen changes, so that a quiz or hub brought up again starts with a fresh state.
@@ -99,9 +126,9 @@ export function MainPage() {
 
     const loads = takeStartupLoads(client);
     const getQuestions = async () => {
-      quizConfig.current = await loads.quizConfig;
+      const config = await loads.quizConfig;
       const received = await loads.questions;
-      setQuestions(received.filter((q): q is QuestionModel => q !== null));
+      setQuizContent({ config, questions: received.filter((q): q is QuestionModel => q !== null) });
     };
     const getHubConfig = async () => {
       const received = await loads.hubConfig;
@@ -115,37 +142,24 @@ export function MainPage() {
     getHubConfig().catch((error: unknown) => devWarn("Loading the hub failed", error));
   }, [client]);
 
-  const config = quizConfig.current;
-  // Written once, so the scheme is derived once per configuration, not at every build.
+  const config = quizContent?.config;
+  // Derived once per configuration, not at every build.
   const scheme = useMemo(() => schemeFromSeed(colorParse(config)), [config]);
   useEffect(() => setPageBackground(cssColor(scheme.background)), [scheme]);
 
-  const finish = (answers: AnswerModel[]) => {
-    devLog(answersText(answers));
-    notify("sendAnswers", client.sendAnswers(answers));
-  };
-
-  let screen: Screen;
-  if (!questions || !hubConfig || !config) screen = "loading";
-  else if (hubConfig.quizOnly) screen = "quizOnly";
-  else if (showQuiz) screen = "quizFromHub";
-  else screen = "hub";
-  const wanted = screen;
-  // Only when the quiz is wanted before its code has come (a slow network) does the indicator stay.
-  const QuizLayout = quiz?.QuizLayout;
-  if ((screen === "quizOnly" || screen === "quizFromHub") && !QuizLayout) screen = "loading";
-
+  const loaded = quizContent !== null && hubConfig !== null;
+  const quizWanted = loaded && (hubConfig.quizOnly || showQuiz);
   // Once the hub has painted, the code of the quiz and of the hub's dialog comes in, so that
   // neither waits for it later; a quiz wanted before then has its code fetched at once.
   useEffect(() => {
-    if (quiz || wanted === "loading") return;
+    if (quiz || !loaded) return;
     const fetchQuiz = () =>
       loadQuiz().then(setQuiz, (error: unknown) => {
         devWarn("Loading the quiz's code failed", error);
         // Back to the hub rather than a progress indicator with no way out.
-        if (wanted === "quizFromHub") setShowQuiz(false);
+        setShowQuiz(false);
       });
-    if (wanted !== "hub") {
+    if (quizWanted) {
       fetchQuiz();
       return;
     }
@@ -153,10 +167,16 @@ export function MainPage() {
       fetchQuiz();
       loadAlertDialog().catch(() => {}); // a failure shows when the dialog is asked for
     });
-  }, [wanted, quiz]);
+  }, [loaded, quizWanted, quiz]);
 
+  const toggleQuiz = (show: boolean) => {
+    setShowQuiz(show);
+    setGeneration((g) => g + 1);
+  };
+
+  const screen = screenOf(quizContent, hubConfig, showQuiz, quiz);
   let content: React.ReactNode;
-  switch (screen) {
+  switch (screen.kind) {
     case "loading":
       content = (
         <div style={{ display: "grid", placeItems: "center", height: "100%" }}>
@@ -164,70 +184,46 @@ export function MainPage() {
         </div>
       );
       break;
-    case "quizOnly":
-      if (!QuizLayout) break;
+    case "quiz": {
+      const { QuizLayout, fromHub } = screen;
       content = (
         <QuizLayout
-          questions={questions as QuestionModel[]}
-          config={config as QuizConfiguration}
-          onFinished={finish}
-        />
-      );
-      break;
-    case "quizFromHub":
-      if (!QuizLayout) break;
-      content = (
-        <QuizLayout
-          questions={questions as QuestionModel[]}
-          config={config as QuizConfiguration}
+          questions={screen.content.questions}
+          config={screen.content.config}
           onFinished={(answers) => {
-            finish(answers);
-            setShowQuiz(false);
-            setGeneration((g) => g + 1);
+            devLog(answersText(answers));
+            notify("sendAnswers", client.sendAnswers(answers));
+            if (fromHub) toggleQuiz(false);
           }}
         />
       );
       break;
+    }
     case "hub":
-      content = (
-        <HubLayout
-          onStartQuiz={() => {
-            setShowQuiz(true);
-            setGeneration((g) => g + 1);
-          }}
-          config={hubConfig as HubScreenConfiguration}
-        />
-      );
+      content = <HubLayout onStartQuiz={() => toggleQuiz(true)} config={screen.config} />;
       break;
   }
 
   return (
-    <ApiContext value={client}>
-      <div
-        style={{
-          ...themeVariables(scheme),
-          height: "100%",
-          background: "var(--md-sys-color-background)",
-          color: "var(--md-sys-color-on-background)",
-          fontFamily: "var(--md-ref-typeface-plain)",
-        }}
-      >
-        <CrossFade contentKey={`${screen}-${generation}`} durationMs={400}>
-          {content}
-        </CrossFade>
-      </div>
-    </ApiContext>
+    <div
+      style={{
+        ...themeVariables(scheme),
+        height: "100%",
+        background: "var(--md-sys-color-background)",
+        color: "var(--md-sys-color-on-background)",
+        fontFamily: "var(--md-ref-typeface-plain)",
+      }}
+    >
+      <CrossFade contentKey={`${screen.kind}-${generation}`} durationMs={400}>
+        {content}
+      </CrossFade>
+    </div>
   );
 }
 
-function main() {
-  const root = document.getElementById("root");
-  if (!root) throw new Error("The page has no #root element to show the app in");
-  createRoot(root).render(
+if (import.meta.env.MODE !== "test")
+  mountApp(
     <StrictMode>
       <MyApp />
     </StrictMode>,
   );
-}
-
-if (import.meta.env.MODE !== "test") main();

@@ -22,6 +22,10 @@ function manualFrames() {
   return { frames, tick, pendingCount: () => pending.size };
 }
 
+/** Puts the controller on `page` without a move, as a zero-length animation does. */
+const putOn = (controller: PageController, page: number) =>
+  controller.animateToPage(page, { duration: 0, curve: (t) => t });
+
 function measured(frames?: FrameScheduler) {
   const controller = new PageController(frames ? { frames } : {});
   controller.attach(5);
@@ -48,7 +52,7 @@ describe("PageController situations", () => {
 
   it("remembers its page across a detach and a new attach", () => {
     const controller = measured();
-    controller.jumpToPage(2);
+    putOn(controller, 2);
     controller.detach();
     expect(controller.position).toEqual({ kind: "none" });
     controller.attach(5);
@@ -82,12 +86,12 @@ describe("PageController.animateToPage", () => {
     expect(controller.page).toBeCloseTo(0.870838, 4);
     await Promise.resolve();
     expect(settled).toBe(false);
-    expect(controller.isMoving).toBe(true);
+    expect(controller.targetPage).toBe(1);
     clock.tick(1300);
     expect(controller.page).toBe(1);
     await done;
     expect(settled).toBe(true);
-    expect(controller.isMoving).toBe(false);
+    expect(controller.targetPage).toBeNull();
     expect(clock.pendingCount()).toBe(0);
     expect(seen.at(-1)).toBe(1);
     expect(seen.some((p) => p !== null && p > 0 && p < 1)).toBe(true);
@@ -115,7 +119,7 @@ describe("PageController.animateToPage", () => {
   it("clamps the target to the pager's pages", async () => {
     const clock = manualFrames();
     const controller = measured(clock.frames);
-    controller.jumpToPage(4);
+    await putOn(controller, 4);
     await controller.animateToPage(5);
     expect(controller.page).toBe(4);
     expect(clock.pendingCount()).toBe(0);
@@ -154,9 +158,9 @@ describe("PageController.animateToPage", () => {
     const controller = measured();
     let calls = 0;
     const unsubscribe = controller.subscribe(() => calls++);
-    controller.jumpToPage(1);
+    putOn(controller, 1);
     unsubscribe();
-    controller.jumpToPage(2);
+    putOn(controller, 2);
     expect(calls).toBe(1);
   });
 });

@@ -83,10 +83,6 @@ export class PageController {
     return this.current;
   }
 
-  get isMoving(): boolean {
-    return this.move !== null;
-  }
-
   /** The page a running move is heading for, or null at rest. */
   get targetPage(): number | null {
     return this.move ? this.move.to : null;
@@ -152,13 +148,6 @@ export class PageController {
       // inside a frame of the move.
       this.notify();
     });
-  }
-
-  /** Puts the pager on `page` at once, ending any move. */
-  jumpToPage(page: number): void {
-    this.stopMove();
-    this.current = this.clamp(page);
-    this.update();
   }
 
   private step(move: RunningMove, time: number): void {

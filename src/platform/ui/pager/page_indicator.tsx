@@ -1,6 +1,6 @@
 import { memo, useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import type { PageController } from "./page_controller.ts";
-import { DOT_SIZE, DOT_SPACING, dotBoxes, wormBox } from "./worm.ts";
+import { DOT_SIZE, dotBoxes, rowWidth, wormBox } from "./worm.ts";
 
 export interface PageIndicatorProps {
   controller: PageController;
@@ -58,7 +58,7 @@ export function PageIndicator({ controller, count, dotColor, activeColor }: Page
     return controller.subscribe(place);
   }, [controller, count]);
 
-  const width = count > 0 ? count * DOT_SIZE + (count - 1) * DOT_SPACING : 0;
+  const width = rowWidth(count);
   return (
     <div
       role="img"

@@ -147,7 +147,9 @@ describe("Pager", () => {
       { text: "page 2", inert: true, hidden: true },
     ]);
     // Nothing lies beyond the last page.
-    act(() => controller.jumpToPage(3));
+    act(() => {
+      controller.animateToPage(3, { duration: 0, curve: (t) => t });
+    });
     await painted();
     expect(shown()).toEqual([{ text: "page 3", inert: false, hidden: false }]);
   });

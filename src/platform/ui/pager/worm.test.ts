@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { wormGeometry } from "./worm.ts";
+import { dotBoxes, rowWidth, wormBox } from "./worm.ts";
 
-describe("wormGeometry", () => {
+describe("wormBox", () => {
   it.each([
     { position: 0, left: 0, right: 8 },
     { position: 0.25, left: 0, right: 16 },
@@ -16,33 +16,36 @@ describe("wormGeometry", () => {
     { position: 3.4, left: 48, right: 56 },
     { position: Number.NaN, left: 0, right: 8 },
   ])("puts the bar from $left to $right at page $position of 4", ({ position, left, right }) => {
-    const { worm } = wormGeometry(position, 4);
+    const worm = wormBox(position, 4);
     expect(worm.x).toBeCloseTo(left, 9);
     expect(worm.x + worm.width).toBeCloseTo(right, 9);
     expect(worm).toMatchObject({ y: 0, height: 8 });
   });
 
+  it("never draws the bar outside the row", () => {
+    for (let p = 0; p <= 6; p += 0.05) {
+      const worm = wormBox(p, 7);
+      expect(worm.x).toBeGreaterThanOrEqual(0);
+      expect(worm.x + worm.width).toBeLessThanOrEqual(rowWidth(7) + 1e-9);
+      expect(worm.width).toBeGreaterThanOrEqual(8 - 1e-9);
+    }
+  });
+});
+
+describe("dotBoxes and rowWidth", () => {
   it.each([
+    { count: 0, width: 0 },
+    { count: 1, width: 8 },
     { count: 2, width: 24 },
     { count: 5, width: 72 },
     { count: 12, width: 184 },
-  ])("lays out $count dots in a row $width wide", ({ count, width }) => {
-    const g = wormGeometry(0, count);
-    expect(g.width).toBe(width);
-    expect(g.height).toBe(8);
-    expect(g.dots).toHaveLength(count);
-    g.dots.forEach((dot, i) => {
+  ])("lay out $count dots in a row $width wide", ({ count, width }) => {
+    expect(rowWidth(count)).toBe(width);
+    const dots = dotBoxes(count);
+    expect(dots).toHaveLength(count);
+    dots.forEach((dot, i) => {
       expect(dot).toEqual({ x: 16 * i, y: 0, width: 8, height: 8 });
     });
-    expect(g.dots.at(-1)?.x).toBe(width - 8);
-  });
-
-  it("never draws the bar outside the row", () => {
-    for (let p = 0; p <= 6; p += 0.05) {
-      const g = wormGeometry(p, 7);
-      expect(g.worm.x).toBeGreaterThanOrEqual(0);
-      expect(g.worm.x + g.worm.width).toBeLessThanOrEqual(g.width + 1e-9);
-      expect(g.worm.width).toBeGreaterThanOrEqual(8 - 1e-9);
-    }
+    if (count > 0) expect(dots.at(-1)?.x).toBe(width - 8);
   });
 });

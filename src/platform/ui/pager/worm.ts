@@ -10,21 +10,9 @@ export interface Box {
   height: number;
 }
 
-export interface WormGeometry {
-  width: number;
-  height: number;
-  dots: Box[];
-  /** The active bar drawn over the dots. */
-  worm: Box;
-}
-
-/**
- * Dots and active bar for a fractional page. During the first half of a move the head runs ahead
- * to the next dot; during the second half the tail follows.
- */
-export function wormGeometry(position: number, count: number): WormGeometry {
-  const width = count > 0 ? count * DOT_SIZE + (count - 1) * DOT_SPACING : 0;
-  return { width, height: DOT_SIZE, dots: dotBoxes(count), worm: wormBox(position, count) };
+/** The width of the row of `count` dots; its height is one dot's. */
+export function rowWidth(count: number): number {
+  return count > 0 ? count * DOT_SIZE + (count - 1) * DOT_SPACING : 0;
 }
 
 /** The resting dots, which do not move with the position. */
@@ -37,7 +25,11 @@ export function dotBoxes(count: number): Box[] {
   }));
 }
 
-/** The active bar alone, for a fractional page: what changes from frame to frame. */
+/**
+ * The active bar drawn over the dots for a fractional page: what changes from frame to frame.
+ * During the first half of a move the head runs ahead to the next dot; during the second half the
+ * tail follows.
+ */
 export function wormBox(position: number, count: number): Box {
   const p = Number.isFinite(position) ? Math.min(Math.max(position, 0), Math.max(count - 1, 0)) : 0;
   const k = Math.floor(p);

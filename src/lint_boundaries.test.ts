@@ -1,0 +1,149 @@
+import { spawnSync } from "node:child_process";
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+// The layers hold only while the lint rules that guard them work: a rule renamed, an override
+// whose folder pattern stops matching, or an option Biome no longer reads would let every
+// crossing through in silence. So the project's own biome.json lints sources that cross a
+// boundary on purpose, each at the path that makes it a crossing, and sources that do not.
+
+const IMPORTS = "lint/style/noRestrictedImports";
+const GLOBALS = "lint/style/noRestrictedGlobals";
+
+const importing = (from: string) => `import { a } from "${from}";\nexport { a };\n`;
+
+const CASES: { path: string; source: string; refused: string | null }[] = [
+  // The core imports nothing from the app, nor a UI library.
+  {
+    path: "src/host_api/a.ts",
+    source: importing("../platform/browser/dev_log.ts"),
+    refused: IMPORTS,
+  },
+  {
+    path: "src/host_api/b.ts",
+    source: importing("../presentation/api_context.ts"),
+    refused: IMPORTS,
+  },
+  { path: "src/host_api/c.ts", source: importing("../main.tsx"), refused: IMPORTS },
+  { path: "src/host_api/d.ts", source: importing("../startup.ts"), refused: IMPORTS },
+  { path: "src/host_api/e.ts", source: importing("react"), refused: IMPORTS },
+  { path: "src/host_api/f.ts", source: importing("react-dom/client"), refused: IMPORTS },
+  { path: "src/host_api/g.ts", source: importing("preact/hooks"), refused: IMPORTS },
+  {
+    path: "src/host_api/h.ts",
+    source: importing("../test_support/memory_channel.ts"),
+    refused: IMPORTS,
+  },
+  { path: "src/host_api/i.ts", source: importing("./values.ts"), refused: null },
+  // Its tests may use the in-memory channel, and still nothing else of the app.
+  {
+    path: "src/host_api/j.test.ts",
+    source: importing("../test_support/memory_channel.ts"),
+    refused: null,
+  },
+  {
+    path: "src/host_api/k.test.ts",
+    source: importing("../platform/host/http_channel.ts"),
+    refused: IMPORTS,
+  },
+  // Only the platform touches the browser (and the console, through the developer log).
+  {
+    path: "src/host_api/l.ts",
+    source: "export const t = () => document.title;\n",
+    refused: GLOBALS,
+  },
+  {
+    path: "src/presentation/m.ts",
+    source: "export const w = () => window.innerWidth;\n",
+    refused: GLOBALS,
+  },
+  {
+    path: "src/presentation/n.tsx",
+    source: 'export const s = () => localStorage.getItem("k");\n',
+    refused: GLOBALS,
+  },
+  {
+    path: "src/presentation/o.ts",
+    source: "export const f = () => requestAnimationFrame(() => {});\n",
+    refused: GLOBALS,
+  },
+  {
+    path: "src/presentation/p.ts",
+    source: 'export const m = () => matchMedia("(hover)");\n',
+    refused: GLOBALS,
+  },
+  {
+    path: "src/q.tsx",
+    source: 'export const r = () => document.getElementById("root");\n',
+    refused: GLOBALS,
+  },
+  {
+    path: "src/r.ts",
+    source: 'export const l = () => console.info("answers");\n',
+    refused: GLOBALS,
+  },
+  {
+    path: "src/platform/browser/s.ts",
+    source: "export const t = () => document.title;\n",
+    refused: null,
+  },
+  {
+    path: "src/platform/ui/t.tsx",
+    source: "export const w = () => window.innerWidth;\n",
+    refused: null,
+  },
+  // Component tests inspect the document they rendered into.
+  {
+    path: "src/presentation/u.test.tsx",
+    source: "export const b = () => document.body;\n",
+    refused: null,
+  },
+];
+
+let found: Map<string, string[]>;
+let scratch: string;
+
+beforeAll(() => {
+  scratch = mkdtempSync(join(tmpdir(), "velmora-lint-"));
+  copyFileSync(join(import.meta.dirname, "..", "biome.json"), join(scratch, "biome.json"));
+  for (const { path, source } of CASES) {
+    mkdirSync(join(scratch, dirname(path)), { recursive: true });
+    writeFileSync(join(scratch, path), source);
+  }
+  const biome = join(
+    import.meta.dirname,
+    "..",
+    "node_modules",
+    "@biomejs",
+    "biome",
+    "bin",
+    "biome",
+  );
+  const run = spawnSync(
+    process.execPath,
+    [biome, "lint", "--reporter=json", "--max-diagnostics=none", "--no-errors-on-unmatched", "."],
+    { cwd: scratch, encoding: "utf8" },
+  );
+  const report = JSON.parse(run.stdout) as {
+    diagnostics: { category: string; location: { path: string } }[];
+  };
+  found = new Map();
+  for (const d of report.diagnostics) {
+    const path = d.location.path.replaceAll("\\", "/");
+    found.set(path, [...(found.get(path) ?? []), d.category]);
+  }
+}, 30_000);
+
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+describe("the lint rules that keep the layers", () => {
+  it.each(CASES)(
+    "$path holding `$source`: refused by $refused (null: allowed)",
+    ({ path, refused }) => {
+      const boundaries = (found.get(path) ?? []).filter((c) => c === IMPORTS || c === GLOBALS);
+      expect(boundaries).toEqual(refused ? [refused] : []);
+    },
+  );
+});
