@@ -127,21 +127,21 @@ test.describe("quiz looks at 390 × 844", () => {
       "500",
     ]);
 
+    await recordTransitions(page);
     await great.click();
     // The box's colours fade linearly over 150 ms; the label has no transition and changes at once.
-    const transitions = await great.evaluate((e) =>
-      e.getAnimations().map((a) => ({
-        property: (a as CSSTransition).transitionProperty,
-        duration: a.effect?.getTiming().duration,
-        easing: a.effect?.getTiming().easing,
-      })),
-    );
-    expect(transitions.map((t) => t.property).sort()).toEqual(
-      expect.arrayContaining(["background-color", "border-top-color"]),
-    );
-    expect(transitions.every((t) => t.duration === 150 && t.easing === "linear")).toBe(true);
-    expect(transitions.map((t) => t.property)).not.toContain("color");
-    expectColor((await styleOf(great)).color, role("primary", 204), "chosen label during the fade");
+    await expect
+      .poll(() => transitionsOf(page, "Great"))
+      .toEqual(expect.arrayContaining(["background-color", "border-top-color"]));
+    const runs = (await recordedTransitions(page)).filter((t) => t.label === "Great");
+    expect(
+      runs.every((t) => t.duration === "0.15s" && t.easing === "linear"),
+      JSON.stringify(runs),
+    ).toBe(true);
+    expect(runs.map((t) => t.property)).not.toContain("color");
+    for (const t of runs) {
+      expectColor(t.color, role("primary", 204), "chosen label as the fade starts");
+    }
 
     await expect.poll(() => great.evaluate((e) => e.getAnimations().length)).toBe(0);
     const chosen = await styleOf(great);
@@ -151,17 +151,10 @@ test.describe("quiz looks at 390 × 844", () => {
     expect((await box(great)).height).toBe(66);
 
     // Choosing another option fades the previous one back.
-    const goodElement = await good.elementHandle();
+    await recordTransitions(page);
     await good.click();
-    // Both looked at in one go: on a busy machine a second round trip can outlast the 150 ms.
-    const fading = await great.evaluate(
-      (e, other) => [e.getAnimations().length, other?.getAnimations().length ?? 0],
-      goodElement,
-    );
-    expect(
-      fading.every((count) => count > 0),
-      `animations ${fading}`,
-    ).toBe(true);
+    await expect.poll(() => transitionsOf(page, "Great")).toContain("background-color");
+    await expect.poll(() => transitionsOf(page, "Pretty good")).toContain("background-color");
     await expect.poll(() => great.evaluate((e) => e.getAnimations().length)).toBe(0);
     expectColor(
       (await styleOf(great)).background,
@@ -394,3 +387,50 @@ test.describe("quiz looks at 390 × 844", () => {
     expect((await box(group)).x).toBe(20);
   });
 });
+
+interface TransitionRun {
+  label: string;
+  property: string;
+  duration: string;
+  easing: string;
+  color: string;
+}
+
+/**
+ * Records, inside the page, every transition as it starts, with the element's timing and label
+ * colour at that moment: on a busy machine a round trip from the test can outlast a 150 ms fade.
+ */
+async function recordTransitions(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as {
+      __transitionRuns: TransitionRun[];
+      __stopRecording?: () => void;
+    };
+    w.__stopRecording?.();
+    w.__transitionRuns = [];
+    const record = (e: TransitionEvent) => {
+      const target = e.target as HTMLElement;
+      const style = getComputedStyle(target);
+      const properties = style.transitionProperty.split(", ");
+      const index = Math.max(properties.indexOf(e.propertyName), properties.indexOf("all"));
+      const pick = (list: string) => list.split(/, (?![^(]*\))/)[Math.max(index, 0)] ?? "";
+      w.__transitionRuns.push({
+        label: target.textContent ?? "",
+        property: e.propertyName,
+        duration: pick(style.transitionDuration),
+        easing: pick(style.transitionTimingFunction),
+        color: style.color,
+      });
+    };
+    document.addEventListener("transitionrun", record);
+    w.__stopRecording = () => document.removeEventListener("transitionrun", record);
+  });
+}
+
+const recordedTransitions = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { __transitionRuns: TransitionRun[] }).__transitionRuns,
+  );
+
+const transitionsOf = async (page: Page, label: string) =>
+  (await recordedTransitions(page)).filter((t) => t.label === label).map((t) => t.property);
