@@ -2,15 +2,8 @@ import type { AlertCardProps } from "./alert_card.ts";
 import "./ios_alert_card.css";
 
 /** The iOS alert's card: title and message over a row of actions split by hairlines. */
-export function IosAlertCard({
-  cardRef,
-  titleId,
-  messageId,
-  title,
-  message,
-  actions,
-  onPress,
-}: AlertCardProps) {
+export function IosAlertCard(props: AlertCardProps) {
+  const { cardRef, titleId, messageId, title, message, actions, onPress } = props;
   return (
     <div ref={cardRef} data-alert-card="" className="ios-alert">
       <div className="ios-alert__texts">

@@ -3,15 +3,8 @@ import { TextButton } from "./text_button.tsx";
 import "./material_alert_card.css";
 
 /** The Material 3 alert's card: headline-small title, body-medium message, text-button actions. */
-export function MaterialAlertCard({
-  cardRef,
-  titleId,
-  messageId,
-  title,
-  message,
-  actions,
-  onPress,
-}: AlertCardProps) {
+export function MaterialAlertCard(props: AlertCardProps) {
+  const { cardRef, titleId, messageId, title, message, actions, onPress } = props;
   return (
     <div ref={cardRef} data-alert-card="" className="material-alert">
       <h2 id={titleId} dir="auto" className="material-alert__title type-headline-small">
