@@ -10,30 +10,12 @@ const option = (text: string) => new Option({ isOpen: false, id: "o", text });
 const button = () => screen.getByRole("button");
 
 describe("AnswerButton", () => {
-  it.each([
-    {
-      isChosen: true,
-      background: "rgb(var(--md-sys-color-primary-container-rgb) / 0.6)",
-      border: "1px solid rgb(var(--md-sys-color-primary-rgb) / 0.502)",
-      label: "rgb(var(--md-sys-color-primary-rgb) / 0.8)",
-    },
-    {
-      isChosen: false,
-      background: "rgb(var(--md-sys-color-background-rgb) / 0.6)",
-      border: "1px solid rgb(var(--md-sys-color-outline-rgb) / 0.502)",
-      label: "rgb(var(--md-sys-color-on-background-rgb) / 0.8)",
-    },
-  ])(
-    "shows the look of isChosen $isChosen from its first build",
-    ({ isChosen, background, border, label }) => {
-      render(<AnswerButton option={option("Yes")} isChosen={isChosen} onTap={() => {}} />);
-      expect(button().getAttribute("aria-pressed")).toBe(String(isChosen));
-      expect(button().style.background).toBe(background);
-      expect(button().style.border).toBe(border);
-      expect(button().style.color).toBe(label);
-      expect(button().textContent).toBe("Yes");
-    },
-  );
+  it.each([true, false])("shows the look of isChosen %s from its first build", (isChosen) => {
+    render(<AnswerButton option={option("Yes")} isChosen={isChosen} onTap={() => {}} />);
+    // The stylesheet draws each look from this state.
+    expect(button().getAttribute("aria-pressed")).toBe(String(isChosen));
+    expect(button().textContent).toBe("Yes");
+  });
 
   it("calls the latest onTap once per tap and changes its look only with new inputs", () => {
     const first = vi.fn();
@@ -70,12 +52,5 @@ describe("AnswerButton", () => {
     );
     rerender(<AnswerButton option={option("No")} isChosen={false} onTap={() => {}} />);
     expect(button().textContent).toBe("No");
-  });
-
-  it("animates the box colours but not the label", () => {
-    render(<AnswerButton option={option("Yes")} isChosen={false} onTap={() => {}} />);
-    expect(button().style.transition).toBe(
-      "background-color 150ms linear, border-color 150ms linear",
-    );
   });
 });

@@ -10,8 +10,9 @@ import {
 } from "../host_api/records.ts";
 import { supportDialogsInJsdom } from "../test_support/jsdom_dialog_support.ts";
 import { ApiContext } from "./api_context.ts";
-import { HubLayout, NewsTile, showDeleteAlert } from "./hub_layout.tsx";
+import { HubLayout, showDeleteAlert } from "./hub_layout.tsx";
 import { NewsDateFormatter } from "./news_date.ts";
+import { NewsTile } from "./news_tile.tsx";
 
 afterEach(cleanup);
 

@@ -6,8 +6,6 @@ import { OpenAnswerField } from "./open_answer_field.tsx";
 afterEach(cleanup);
 
 const field = () => screen.getByRole("textbox") as HTMLInputElement;
-const CHOSEN = "rgb(var(--md-sys-color-primary-rgb) / 0.8)";
-const UNCHOSEN = "rgb(var(--md-sys-color-on-background-rgb) / 0.8)";
 
 describe("OpenAnswerField", () => {
   it("asks for a plain single-line text with the done key and no corrections", () => {
@@ -58,36 +56,26 @@ describe("OpenAnswerField", () => {
 
   it("colours its text by its own flag: typing, emptying and taps change it", () => {
     render(<OpenAnswerField isChosen={false} onChanged={() => {}} />);
-    expect(field().style.color).toBe(UNCHOSEN);
+    expect(field().hasAttribute("data-chosen")).toBe(false);
     fireEvent.change(field(), { target: { value: "x" } });
-    expect(field().style.color).toBe(CHOSEN);
-    // A rebuild of the field's own (focus) is not a new input: the flag stays.
+    expect(field().hasAttribute("data-chosen")).toBe(true);
+    // Focus is no new input: the flag stays.
     act(() => field().focus());
-    expect(field().style.color).toBe(CHOSEN);
+    expect(field().hasAttribute("data-chosen")).toBe(true);
     fireEvent.change(field(), { target: { value: "" } });
-    expect(field().style.color).toBe(UNCHOSEN);
+    expect(field().hasAttribute("data-chosen")).toBe(false);
     fireEvent.click(field());
-    expect(field().style.color).toBe(CHOSEN);
+    expect(field().hasAttribute("data-chosen")).toBe(true);
   });
 
   it("takes a differing isChosen from new inputs and keeps the typed text", () => {
     const { rerender } = render(<OpenAnswerField isChosen={false} onChanged={() => {}} />);
     fireEvent.change(field(), { target: { value: "kept" } });
     rerender(<OpenAnswerField isChosen={false} onChanged={() => {}} />);
-    expect(field().style.color).toBe(UNCHOSEN);
+    expect(field().hasAttribute("data-chosen")).toBe(false);
     rerender(<OpenAnswerField isChosen={true} onChanged={() => {}} />);
-    expect(field().style.color).toBe(CHOSEN);
+    expect(field().hasAttribute("data-chosen")).toBe(true);
     expect(field().value).toBe("kept");
-  });
-
-  it("follows keyboard focus with its border without moving the text", () => {
-    render(<OpenAnswerField isChosen={false} onChanged={() => {}} />);
-    const look = () => [field().style.border, field().style.padding];
-    expect(look()).toEqual(["1px solid var(--md-sys-color-outline)", "22px 20px"]);
-    act(() => field().focus());
-    expect(look()).toEqual(["2px solid var(--md-sys-color-primary)", "21px 19px"]);
-    act(() => field().blur());
-    expect(look()).toEqual(["1px solid var(--md-sys-color-outline)", "22px 20px"]);
   });
 
   it("calls the latest onChanged", () => {

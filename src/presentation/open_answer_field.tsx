@@ -1,6 +1,6 @@
-import { type CSSProperties, useReducer, useRef, useState } from "react";
+import { useReducer, useRef } from "react";
 import { useVisibleWhileFocused } from "../platform/browser/visible_while_focused.ts";
-import { roleWithAlpha, typeRole } from "./theme.ts";
+import "./open_answer_field.css";
 
 export interface OpenAnswerFieldProps {
   isChosen: boolean;
@@ -10,14 +10,6 @@ export interface OpenAnswerFieldProps {
   "aria-labelledby"?: string | undefined;
 }
 
-/** The outlined border, following keyboard focus rather than the chosen state. */
-function inputBorder(focused: boolean): CSSProperties {
-  // The focused border is a pixel wider; the padding gives that pixel back so the text stays put.
-  return focused
-    ? { border: "2px solid var(--md-sys-color-primary)", padding: "21px 19px", borderRadius: 12 }
-    : { border: "1px solid var(--md-sys-color-outline)", padding: "22px 20px", borderRadius: 12 };
-}
-
 /**
  * A single-line text input for an option that takes free text. Only the text's colour shows
  * whether the option is chosen. The text is the user's alone: nothing writes into the field.
@@ -25,7 +17,6 @@ function inputBorder(focused: boolean): CSSProperties {
 export function OpenAnswerField(props: OpenAnswerFieldProps) {
   const { isChosen, onChanged } = props;
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [focused, setFocused] = useState(false);
   const flag = useRef<boolean | null>(null);
   // React hands a component a new props object exactly when its parent built it anew, so this
   // tells new inputs apart from the field's own rebuilds.
@@ -67,23 +58,8 @@ export function OpenAnswerField(props: OpenAnswerFieldProps) {
           event.currentTarget.blur();
         }
       }}
-      onFocus={() => setFocused(true)}
-      onBlur={() => setFocused(false)}
-      style={{
-        boxSizing: "border-box",
-        display: "block",
-        width: "100%",
-        margin: 0,
-        ...inputBorder(focused),
-        background: "transparent",
-        outline: "none",
-        appearance: "none",
-        fontFamily: "inherit",
-        ...typeRole("titleSmall"),
-        fontWeight: 500,
-        color: chosen ? roleWithAlpha("primary", 204) : roleWithAlpha("onBackground", 204),
-        caretColor: "var(--md-sys-color-primary)",
-      }}
+      className="open-answer-field type-title-small"
+      data-chosen={chosen ? "" : undefined}
     />
   );
 }

@@ -223,8 +223,8 @@ describe("_AnswersList", () => {
     expect(ids(answers)).toEqual(["q1:o1:hello"]);
     expect(second.value).toBe("world");
     // Only the text colour tells chosen from unchosen.
-    expect(first.style.color).toContain("--md-sys-color-primary-rgb");
-    expect(second.style.color).toContain("--md-sys-color-on-background-rgb");
+    expect(first.hasAttribute("data-chosen")).toBe(true);
+    expect(second.hasAttribute("data-chosen")).toBe(false);
   });
 
   it("records an empty text for a mere tap and after clearing the field, which stays chosen", () => {
@@ -238,7 +238,7 @@ describe("_AnswersList", () => {
     fireEvent.change(field, { target: { value: "" } });
     expect(ids(answers)).toEqual(["q1:o:"]);
     expect(onChanged).toHaveBeenCalledTimes(3);
-    expect(field.style.color).toContain("--md-sys-color-primary-rgb");
+    expect(field.hasAttribute("data-chosen")).toBe(true);
   });
 
   it("shows options sharing an id as chosen together", () => {
@@ -260,7 +260,7 @@ describe("_AnswersList", () => {
     fireEvent.click(screen.getByRole("button", { name: "Beta" }));
     expect(document.activeElement).not.toBe(field);
     expect(field.value).toBe("typed");
-    expect(field.style.color).toContain("--md-sys-color-on-background-rgb");
+    expect(field.hasAttribute("data-chosen")).toBe(false);
     expect(ids(answers)).toEqual(["q1:b:null"]);
   });
 

@@ -1,4 +1,4 @@
-import { type CSSProperties, useEffect, useId, useReducer, useRef, useState } from "react";
+import { useEffect, useId, useReducer, useRef, useState } from "react";
 import {
   AnswerModel,
   type Option,
@@ -18,9 +18,9 @@ import { RaisedButton } from "../platform/ui/raised_button.tsx";
 import { TextButton } from "../platform/ui/text_button.tsx";
 import { AnswerButton } from "./answer_button.tsx";
 import { notify, useApi } from "./api_context.ts";
-import { answerButtonStyle } from "./button_style.ts";
 import { OpenAnswerField } from "./open_answer_field.tsx";
-import { roleWithAlpha, typeRole } from "./theme.ts";
+import "./button_style.css";
+import "./quiz_layout.css";
 
 export interface QuizLayoutProps {
   questions: readonly QuestionModel[];
@@ -71,23 +71,10 @@ export function _skipShown(
   return !(position.kind === "page" && position.page === questionCount + 1);
 }
 
-const gap = (height: number): CSSProperties => ({ height, flexShrink: 0 });
-
-// An empty text still takes its line, as a text element of the toolkit does.
-const line = (role: "headlineMedium" | "bodyMedium" | "bodyLarge"): CSSProperties => ({
-  ...typeRole(role),
-  minHeight: `var(--md-sys-typescale-${role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}-line-height)`,
-  margin: 0,
-  maxWidth: "100%",
-  overflowWrap: "anywhere",
-  flexShrink: 0,
-});
-
-/**
- * A question's texts take at most this share of the page and scroll beyond it, so that however
- * long they are, the answers keep the rest.
- */
-const capped = (share: string): CSSProperties => ({ maxHeight: share, overflowY: "auto" });
+/** Fixed space between the parts of a column. */
+const Gap = ({ height }: { height: 8 | 16 | 32 }) => (
+  <div className={`quiz-gap quiz-gap--${height}`} />
+);
 
 /**
  * The questionnaire: a start page, one page per question and an end page, with the page indicator
@@ -152,46 +139,24 @@ export function QuizLayout({ questions, config, onFinished }: QuizLayoutProps) {
 
   return (
     // The quiz is the screen's main content for assistive technology.
-    <main
-      style={{
-        boxSizing: "border-box",
-        display: "flex",
-        flexDirection: "column",
-        width: "100%",
-        height: "100%",
-        paddingTop: "env(safe-area-inset-top, 0px)",
-        paddingBottom: "env(safe-area-inset-bottom, 0px)",
-        paddingLeft: "calc(env(safe-area-inset-left, 0px) + 20px)",
-        paddingRight: "calc(env(safe-area-inset-right, 0px) + 20px)",
-        background: "var(--md-sys-color-background)",
-        color: "var(--md-sys-color-on-surface)",
-        fontFamily: "var(--md-ref-typeface-plain)",
-      }}
-    >
-      <div style={gap(16)} />
-      <div style={{ alignSelf: "center", display: "flex" }}>
-        <PageIndicator
-          controller={pageController}
-          count={pageCount}
-          dotColor={roleWithAlpha("outline", 128)}
-          activeColor="var(--md-sys-color-primary)"
-        />
+    <main className="quiz">
+      <Gap height={16} />
+      <div className="quiz__indicator">
+        <PageIndicator controller={pageController} count={pageCount} />
       </div>
-      <div style={gap(16)} />
+      <Gap height={16} />
       <Pager controller={pageController} count={pageCount} buildPage={buildPage} />
-      <div style={{ display: "flex", flexDirection: "column", padding: "8px 16px", flexShrink: 0 }}>
-        <RaisedButton style={answerButtonStyle()} disabled={action === "disabled"} onPress={onMain}>
+      <div className="quiz__controls">
+        <RaisedButton
+          className="main-shape main-button"
+          disabled={action === "disabled"}
+          onPress={onMain}
+        >
           {config.buttonTitle}
         </RaisedButton>
         {_skipShown(position, n, config) ? (
-          <TextButton
-            layout={{ alignSelf: "center" }}
-            onPress={() => notify("skipQuiz", api.skipQuiz())}
-          >
-            <span
-              dir="auto"
-              style={{ ...typeRole("bodyMedium"), minWidth: 0, overflowWrap: "anywhere" }}
-            >
+          <TextButton className="quiz__skip" onPress={() => notify("skipQuiz", api.skipQuiz())}>
+            <span dir="auto" className="quiz__skip-label type-body-medium">
               {config.skipTitle ?? "Skip"}
             </span>
           </TextButton>
@@ -212,29 +177,17 @@ function QuestionPage({
 }) {
   const textId = useId();
   return (
-    <div
-      style={{
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        flex: "1 1 0",
-        minHeight: 0,
-      }}
-    >
-      <h1
-        id={textId}
-        dir="auto"
-        style={{ ...line("headlineMedium"), textAlign: "center", ...capped("30%") }}
-      >
+    <div className="quiz-page">
+      <h1 id={textId} dir="auto" className="quiz-text quiz-question__text type-headline-medium">
         {question.text}
       </h1>
-      <div style={gap(8)} />
+      <Gap height={8} />
       {question.description !== null ? (
         <>
-          <p dir="auto" style={{ ...line("bodyMedium"), ...capped("20%") }}>
+          <p dir="auto" className="quiz-text quiz-question__description type-body-medium">
             {question.description}
           </p>
-          <div style={gap(16)} />
+          <Gap height={16} />
         </>
       ) : null}
       <_AnswersList
@@ -279,22 +232,7 @@ function AnswersList({ options, questionId, onChanged, answers, labelledBy }: An
     shared.some((a) => a.questionId === questionId && a.optionId === option.id);
 
   return (
-    <fieldset
-      aria-labelledby={labelledBy}
-      style={{
-        border: 0,
-        padding: 0,
-        margin: 0,
-        minWidth: 0,
-        display: "flex",
-        flexDirection: "column",
-        gap: 8,
-        alignSelf: "stretch",
-        flex: "5 1 0",
-        minHeight: 0,
-        overflowY: "auto",
-      }}
-    >
+    <fieldset aria-labelledby={labelledBy} className="quiz-answers">
       {options.map((option, i) =>
         option.isOpen ? (
           <OpenAnswerField
@@ -343,33 +281,17 @@ export interface MetaLayoutProps {
 /** The start and end pages: title, description and, when an address is given, an image below. */
 export function MetaLayout({ title, description, imageUrl }: MetaLayoutProps) {
   return (
-    <div
-      style={{
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        flex: "1 1 0",
-        minHeight: 0,
-        // Texts taller than the page scroll, from their first line on.
-        overflowY: "auto",
-      }}
-    >
-      {/* The automatic margins centre the column when it fits and keep its top in view when not,
-          which centring by the container would push out of reach. */}
-      <h1 dir="auto" style={{ ...line("headlineMedium"), fontWeight: 600, marginTop: "auto" }}>
+    <div className="quiz-page quiz-page--meta">
+      <h1 dir="auto" className="quiz-text quiz-meta__title type-headline-medium">
         {title ?? ""}
       </h1>
-      <div style={gap(8)} />
-      <p dir="auto" style={{ ...line("bodyLarge"), color: roleWithAlpha("onBackground", 128) }}>
+      <Gap height={8} />
+      <p dir="auto" className="quiz-text quiz-meta__description type-body-large">
         {description ?? ""}
       </p>
-      <div style={{ ...gap(32), marginBottom: "auto" }} />
+      <div className="quiz-gap quiz-gap--32 quiz-meta__after" />
       {imageUrl !== null ? (
-        <NetworkImage
-          src={imageUrl}
-          fit="contain"
-          style={{ flexGrow: 1, flexShrink: 1, flexBasis: 0, minHeight: 0, alignSelf: "stretch" }}
-        />
+        <NetworkImage src={imageUrl} fit="contain" className="quiz-meta__image" />
       ) : null}
     </div>
   );

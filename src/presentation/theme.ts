@@ -90,71 +90,21 @@ export function cssColor(argb: number, alpha?: number): string {
   return a === 255 ? `rgb(${r} ${g} ${b})` : `rgb(${r} ${g} ${b} / ${+(a / 255).toFixed(4)})`;
 }
 
-/** Alpha for N % opacity, as the design states it: 255 × N / 100, rounded. */
-export const opacityAlpha = (percent: number) => Math.round((255 * percent) / 100);
-
-interface TypeStyle {
-  size: number;
-  lineHeight: number;
-  weight: number;
-  tracking: number;
-}
-
-/** The Material 3 type scale roles the app uses. */
-export const TYPE_SCALE = {
-  headlineMedium: { size: 28, lineHeight: 36, weight: 400, tracking: 0 },
-  titleSmall: { size: 14, lineHeight: 20, weight: 500, tracking: 0.1 },
-  bodyLarge: { size: 16, lineHeight: 24, weight: 400, tracking: 0.5 },
-  bodyMedium: { size: 14, lineHeight: 20, weight: 400, tracking: 0.25 },
-  labelLarge: { size: 14, lineHeight: 20, weight: 500, tracking: 0.1 },
-  labelSmall: { size: 11, lineHeight: 16, weight: 500, tracking: 0.5 },
-} as const satisfies Record<string, TypeStyle>;
-
-export type TypeRole = keyof typeof TYPE_SCALE;
-
-/** The system font of iOS first: the theme takes the iOS look on every system. */
-export const FONT_STACK =
-  '-apple-system, BlinkMacSystemFont, "SF Pro Text", "Helvetica Neue", system-ui, "Segoe UI", Roboto, Arial, sans-serif';
-
 /**
- * The CSS custom properties of a scheme and the type scale:
- * `--md-sys-color-on-primary`, `--md-sys-typescale-label-large-size`, …
- * Components read these roles and never a colour value of their own.
+ * The CSS custom properties of a scheme: `--md-sys-color-on-primary`, and its channels alone as
+ * `--md-sys-color-on-primary-rgb`. The type scale and the font stack do not depend on the host, so
+ * they are set once in the page's stylesheet. Stylesheets read these roles and never a colour
+ * value of their own.
  */
 export function themeVariables(scheme: ColorScheme): CSSProperties {
-  const vars: Record<string, string> = { "--md-ref-typeface-plain": FONT_STACK };
+  const vars: Record<string, string> = {};
   for (const role of COLOR_ROLES) {
     const argb = scheme[role];
     const name = kebab(role);
     vars[`--md-sys-color-${name}`] = cssColor(argb);
-    // Channels alone, so a component can put its own alpha on a role: rgb(var(--…-rgb) / 0.6).
+    // Channels alone, so a rule can put its own alpha on a role: rgb(var(--…-rgb) / 0.6).
     vars[`--md-sys-color-${name}-rgb`] =
       `${(argb >>> 16) & 0xff} ${(argb >>> 8) & 0xff} ${argb & 0xff}`;
   }
-  for (const [role, style] of Object.entries(TYPE_SCALE)) {
-    const name = `--md-sys-typescale-${kebab(role)}`;
-    vars[`${name}-size`] = `${style.size}px`;
-    vars[`${name}-line-height`] = `${style.lineHeight}px`;
-    vars[`${name}-weight`] = String(style.weight);
-    vars[`${name}-tracking`] = `${style.tracking}px`;
-  }
   return vars as CSSProperties;
-}
-
-/**
- * A colour role at an opacity given as the alpha byte (153 for 60 %, 128 for 50 %, 204 for 80 %),
- * as a CSS value that follows the theme in force.
- */
-export const roleWithAlpha = (role: ColorRole, alpha: number) =>
-  `rgb(var(--md-sys-color-${kebab(role)}-rgb) / ${+(alpha / 255).toFixed(4)})`;
-
-/** The CSS declarations of a type role, for inline styles. */
-export function typeRole(role: TypeRole): CSSProperties {
-  const name = `--md-sys-typescale-${kebab(role)}`;
-  return {
-    fontSize: `var(${name}-size)`,
-    lineHeight: `var(${name}-line-height)`,
-    fontWeight: `var(${name}-weight)` as CSSProperties["fontWeight"],
-    letterSpacing: `var(${name}-tracking)`,
-  };
 }

@@ -1,19 +1,11 @@
-import {
-  type CSSProperties,
-  type RefObject,
-  useId,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from "react";
+import { useId, useLayoutEffect, useRef } from "react";
 import { createRoot } from "react-dom/client";
-import { TextButton } from "./text_button.tsx";
+import type { AlertDialogAction } from "./alert_card.ts";
+import { IosAlertCard } from "./ios_alert_card.tsx";
+import { MaterialAlertCard } from "./material_alert_card.tsx";
+import "./alert_dialog.css";
 
-export interface AlertDialogAction {
-  label: string;
-  /** Runs once, before the dialog closes. */
-  onPress?: () => void;
-}
+export type { AlertDialogAction } from "./alert_card.ts";
 
 export interface AlertDialogOptions {
   /**
@@ -51,7 +43,6 @@ export function showAlertDialog(options: AlertDialogOptions, host: HTMLElement):
 }
 
 const HISTORY_KEY = "velmoraAlert";
-const DIALOG_CLASS = "velmora-alert-dialog";
 
 type CloseReason = "action" | "dismissed" | "back";
 
@@ -136,300 +127,42 @@ function AlertDialog({ options, onClosed }: { options: AlertDialogOptions; onClo
     closeRef.current("action");
   };
 
+  const Card = material ? MaterialAlertCard : IosAlertCard;
   return (
     <dialog
       ref={dialogRef}
-      className={DIALOG_CLASS}
+      className={`alert-dialog alert-dialog--${style}`}
       role="alertdialog"
       aria-modal="true"
       aria-labelledby={titleId}
       aria-describedby={messageId}
-      style={dialogStyle}
     >
       <div
         ref={scrimRef}
         aria-hidden="true"
         data-alert-scrim=""
+        className="alert-dialog__scrim"
         onClick={material ? () => closeRef.current("dismissed") : undefined}
-        style={{
-          position: "fixed",
-          inset: 0,
-          // The toolkit's barriers: 54 % black behind the Material alert, 20 % behind the iOS one.
-          background: `rgb(var(--md-sys-color-scrim-rgb) / ${material ? 0.54 : 0.2})`,
-        }}
       />
-      <div style={frameStyle(material)}>
-        {material ? (
-          <MaterialCard
-            cardRef={cardRef}
-            titleId={titleId}
-            messageId={messageId}
-            title={title}
-            message={message}
-            actions={actions}
-            onPress={press}
-          />
-        ) : (
-          <IosCard
-            cardRef={cardRef}
-            titleId={titleId}
-            messageId={messageId}
-            title={title}
-            message={message}
-            actions={actions}
-            onPress={press}
-          />
-        )}
+      <div className="alert-dialog__frame">
+        <Card
+          cardRef={cardRef}
+          titleId={titleId}
+          messageId={messageId}
+          title={title}
+          message={message}
+          actions={actions}
+          onPress={press}
+        />
       </div>
     </dialog>
   );
 }
 
-interface CardProps {
-  cardRef: RefObject<HTMLDivElement | null>;
-  titleId: string;
-  messageId: string;
-  title: string;
-  message: string;
-  actions: readonly AlertDialogAction[];
-  onPress: (action: AlertDialogAction) => void;
-}
-
-function MaterialCard({
-  cardRef,
-  titleId,
-  messageId,
-  title,
-  message,
-  actions,
-  onPress,
-}: CardProps) {
-  return (
-    <div
-      ref={cardRef}
-      data-alert-card=""
-      style={{
-        pointerEvents: "auto",
-        boxSizing: "border-box",
-        display: "flex",
-        flexDirection: "column",
-        width: "fit-content",
-        minWidth: 280,
-        maxWidth: "min(560px, 100%)",
-        maxHeight: "100%",
-        // Texts too long for the screen scroll rather than push the actions off it.
-        overflowY: "auto",
-        padding: 24,
-        borderRadius: 28,
-        background: "var(--md-sys-color-surface-container-high)",
-      }}
-    >
-      {/* Headline small of the type scale, the Material alert's title role. */}
-      <h2
-        id={titleId}
-        dir="auto"
-        style={{
-          margin: "0 0 16px",
-          fontSize: 24,
-          lineHeight: "32px",
-          fontWeight: 400,
-          letterSpacing: 0,
-          color: "var(--md-sys-color-on-surface)",
-          overflowWrap: "anywhere",
-        }}
-      >
-        {title}
-      </h2>
-      <div
-        id={messageId}
-        dir="auto"
-        style={{
-          fontSize: "var(--md-sys-typescale-body-medium-size)",
-          lineHeight: "var(--md-sys-typescale-body-medium-line-height)",
-          letterSpacing: "var(--md-sys-typescale-body-medium-tracking)",
-          fontWeight: 400,
-          color: "var(--md-sys-color-on-surface-variant)",
-          overflowY: "auto",
-          minHeight: 0,
-          whiteSpace: "pre-wrap",
-          overflowWrap: "anywhere",
-        }}
-      >
-        {message}
-      </div>
-      <div
-        style={{
-          display: "flex",
-          flexWrap: "wrap",
-          justifyContent: "flex-end",
-          gap: 8,
-          marginTop: 24,
-          flexShrink: 0,
-        }}
-      >
-        {actions.map((action, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: the actions are fixed for the dialog's life
-          <TextButton key={i} onPress={() => onPress(action)}>
-            {action.label}
-          </TextButton>
-        ))}
-      </div>
-    </div>
-  );
-}
-
-// The iOS alert's system metrics: a 270-wide card with 14 corners, 17 pt title and actions, 13 pt
-// message, hairlines between the actions.
-const IOS_HAIRLINE = "1px solid rgb(var(--md-sys-color-outline-rgb) / 0.3)";
-
-function IosCard({ cardRef, titleId, messageId, title, message, actions, onPress }: CardProps) {
-  return (
-    <div
-      ref={cardRef}
-      data-alert-card=""
-      style={{
-        pointerEvents: "auto",
-        display: "flex",
-        flexDirection: "column",
-        width: 270,
-        maxHeight: "100%",
-        borderRadius: 14,
-        // Clips to the corners; actions too long for the screen scroll rather than vanish.
-        overflowX: "hidden",
-        overflowY: "auto",
-        background: "rgb(var(--md-sys-color-surface-container-high-rgb) / 0.88)",
-        backdropFilter: "blur(20px) saturate(1.8)",
-        WebkitBackdropFilter: "blur(20px) saturate(1.8)",
-        color: "var(--md-sys-color-on-surface)",
-        textAlign: "center",
-      }}
-    >
-      {/* Shrinks and scrolls before the actions below it do, so they stay in view. */}
-      <div style={{ padding: "19px 16px 18px", overflowY: "auto", minHeight: 0 }}>
-        <h2
-          id={titleId}
-          dir="auto"
-          style={{
-            margin: 0,
-            fontSize: 17,
-            lineHeight: "22px",
-            fontWeight: 600,
-            letterSpacing: -0.4,
-            overflowWrap: "anywhere",
-          }}
-        >
-          {title}
-        </h2>
-        <div
-          id={messageId}
-          dir="auto"
-          style={{
-            marginTop: 2,
-            fontSize: 13,
-            lineHeight: "18px",
-            fontWeight: 400,
-            letterSpacing: -0.08,
-            whiteSpace: "pre-wrap",
-            overflowWrap: "anywhere",
-          }}
-        >
-          {message}
-        </div>
-      </div>
-      <div style={{ display: "flex", borderTop: IOS_HAIRLINE, flexShrink: 0 }}>
-        {actions.map((action, i) => (
-          <IosAction
-            // biome-ignore lint/suspicious/noArrayIndexKey: the actions are fixed for the dialog's life
-            key={i}
-            label={action.label}
-            first={i === 0}
-            onPress={() => onPress(action)}
-          />
-        ))}
-      </div>
-    </div>
-  );
-}
-
-function IosAction({
-  label,
-  first,
-  onPress,
-}: {
-  label: string;
-  first: boolean;
-  onPress: () => void;
-}) {
-  const [pressed, setPressed] = useState(false);
-  return (
-    <button
-      type="button"
-      dir="auto"
-      onClick={onPress}
-      onPointerDown={() => setPressed(true)}
-      onPointerUp={() => setPressed(false)}
-      onPointerLeave={() => setPressed(false)}
-      onPointerCancel={() => setPressed(false)}
-      style={{
-        flex: "1 1 0",
-        minWidth: 0,
-        minHeight: 44,
-        margin: 0,
-        padding: "10px 8px",
-        border: "none",
-        borderLeft: first ? "none" : IOS_HAIRLINE,
-        background: pressed ? "rgb(var(--md-sys-color-on-surface-rgb) / 0.1)" : "transparent",
-        color: "var(--md-sys-color-primary)",
-        fontFamily: "inherit",
-        fontSize: 17,
-        lineHeight: "22px",
-        fontWeight: 400,
-        letterSpacing: -0.4,
-        overflowWrap: "anywhere",
-        cursor: "pointer",
-        WebkitTapHighlightColor: "transparent",
-      }}
-    >
-      {label}
-    </button>
-  );
-}
-
-const dialogStyle: CSSProperties = {
-  position: "fixed",
-  inset: 0,
-  width: "100%",
-  height: "100%",
-  maxWidth: "none",
-  maxHeight: "none",
-  margin: 0,
-  padding: 0,
-  border: "none",
-  background: "transparent",
-  overflow: "hidden",
-  fontFamily: "var(--md-ref-typeface-plain)",
-};
-
-function frameStyle(material: boolean): CSSProperties {
-  // The toolkit's insets around a dialog, or the safe area where that is wider.
-  const v = 24;
-  const h = material ? 40 : 24;
-  return {
-    position: "fixed",
-    inset: 0,
-    boxSizing: "border-box",
-    display: "flex",
-    alignItems: "center",
-    justifyContent: "center",
-    padding: `max(${v}px, env(safe-area-inset-top)) max(${h}px, env(safe-area-inset-right)) max(${v}px, env(safe-area-inset-bottom)) max(${h}px, env(safe-area-inset-left))`,
-    // The frame lets taps through to the scrim around the card.
-    pointerEvents: "none",
-  };
-}
-
 /**
- * The toolkit's transitions: the Material alert fades; the iOS alert fades in while shrinking from
- * 1.3 to its size, and fades out.
+ * The scrim and card fade together: in 150 ms for the Material alert; the iOS alert fades in over
+ * 250 ms while shrinking from 1.3 to its size, as the system's alert arrives, and fades out in
+ * 150 ms. The promise settles when both have finished (or at once under reduced motion).
  */
 function fade(
   scrim: HTMLElement | null,

@@ -1,4 +1,5 @@
-import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import "./cross_fade.css";
 
 interface Leaving {
   key: string;
@@ -34,13 +35,10 @@ export function CrossFade({ contentKey, durationMs, children }: CrossFadeProps) 
     lastShown.current = children;
   });
 
-  const layer = {
-    position: "absolute",
-    inset: 0,
-  } as const;
+  const duration = { "--cross-fade-duration": `${durationMs}ms` } as CSSProperties;
 
   return (
-    <div style={{ position: "relative", width: "100%", height: "100%", overflow: "hidden" }}>
+    <div className="cross-fade" style={duration}>
       {/* One keyed list, so the content that starts to leave keeps its element and state instead
           of being built anew (which would rerun its start-up effects). */}
       {[
@@ -49,11 +47,7 @@ export function CrossFade({ contentKey, durationMs, children }: CrossFadeProps) 
             key={entry.key}
             inert
             aria-hidden
-            style={{
-              ...layer,
-              pointerEvents: "none",
-              animation: `velmora-fade-out ${durationMs}ms linear forwards`,
-            }}
+            className="cross-fade__layer cross-fade__layer--leaving"
             onAnimationEnd={(event) => {
               if (event.target === event.currentTarget) {
                 setLeaving((old) => old.filter((e) => e !== entry));
@@ -65,10 +59,9 @@ export function CrossFade({ contentKey, durationMs, children }: CrossFadeProps) 
         )),
         <div
           key={contentKey}
-          style={{
-            ...layer,
-            ...(current.fadeIn ? { animation: `velmora-fade-in ${durationMs}ms linear` } : {}),
-          }}
+          className={
+            current.fadeIn ? "cross-fade__layer cross-fade__layer--entering" : "cross-fade__layer"
+          }
         >
           {children}
         </div>,

@@ -6,42 +6,44 @@ import { NetworkImage } from "./network_image.tsx";
 afterEach(cleanup);
 
 describe("NetworkImage", () => {
-  const box = { width: 60, height: 60 };
+  const box = "tile-picture";
 
   it("stays invisible until the picture has loaded", () => {
-    const { container } = render(<NetworkImage src="/a.png" fit="cover" style={box} />);
+    const { container } = render(<NetworkImage src="/a.png" fit="cover" className={box} />);
     const img = container.querySelector("img") as HTMLImageElement;
-    expect(img.style.opacity).toBe("0");
-    expect(img.style.objectFit).toBe("cover");
+    expect(img.hasAttribute("data-loaded")).toBe(false);
+    expect(img.classList.contains("network-image__picture--cover")).toBe(true);
     fireEvent.load(img);
-    expect(img.style.opacity).toBe("1");
+    expect(img.hasAttribute("data-loaded")).toBe(true);
   });
 
   it("leaves its box empty, keeping its size, when the picture fails", () => {
-    const { container } = render(<NetworkImage src="/missing.png" fit="contain" style={box} />);
+    const { container } = render(<NetworkImage src="/missing.png" fit="contain" className={box} />);
     fireEvent.error(container.querySelector("img") as HTMLImageElement);
     const frame = container.firstElementChild as HTMLElement;
     expect(frame.childElementCount).toBe(0);
-    expect([frame.style.width, frame.style.height]).toEqual(["60px", "60px"]);
+    expect(frame.classList.contains(box)).toBe(true);
   });
 
   it("hides the next picture until it loads, after the previous one had", () => {
-    const { container, rerender } = render(<NetworkImage src="/a.png" fit="cover" style={box} />);
+    const { container, rerender } = render(
+      <NetworkImage src="/a.png" fit="cover" className={box} />,
+    );
     fireEvent.load(container.querySelector("img") as HTMLImageElement);
-    rerender(<NetworkImage src="/b.png" fit="cover" style={box} />);
+    rerender(<NetworkImage src="/b.png" fit="cover" className={box} />);
     const img = container.querySelector("img") as HTMLImageElement;
     expect(img.getAttribute("src")).toBe("/b.png");
-    expect(img.style.opacity).toBe("0");
+    expect(img.hasAttribute("data-loaded")).toBe(false);
   });
 
   it("shows a picture again at a new address after a failed one", () => {
     const { container, rerender } = render(
-      <NetworkImage src="/missing.png" fit="cover" style={box} />,
+      <NetworkImage src="/missing.png" fit="cover" className={box} />,
     );
     fireEvent.error(container.querySelector("img") as HTMLImageElement);
-    rerender(<NetworkImage src="/b.png" fit="cover" style={box} />);
+    rerender(<NetworkImage src="/b.png" fit="cover" className={box} />);
     const img = container.querySelector("img") as HTMLImageElement;
     fireEvent.load(img);
-    expect(img.style.opacity).toBe("1");
+    expect(img.hasAttribute("data-loaded")).toBe(true);
   });
 });

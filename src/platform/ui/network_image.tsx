@@ -1,12 +1,16 @@
-import { type CSSProperties, useCallback, useState } from "react";
+import { useCallback, useState } from "react";
+import "./network_image.css";
 
 export interface NetworkImageProps {
   /** The picture's address, loaded from the network. */
   src: string;
   /** "cover" fills the box and cuts the overflow off; "contain" shows the whole picture. */
   fit: "cover" | "contain";
-  /** The box: size, corners, placement. The box keeps its size whether or not the picture loads. */
-  style?: CSSProperties;
+  /**
+   * Classes for the box: size, corners, placement (rules of the form `.network-image.mine`). The
+   * box keeps its size whether or not the picture loads.
+   */
+  className?: string;
   /** Text alternative; empty (decorative) unless the picture says something its neighbours do not. */
   alt?: string;
 }
@@ -15,9 +19,9 @@ export interface NetworkImageProps {
  * A picture loaded from an address. Its box stays empty while the picture loads and when it cannot
  * be loaded: no placeholder, no broken-image sign, no alternative text drawn in its place.
  */
-export function NetworkImage({ src, fit, style, alt = "" }: NetworkImageProps) {
+export function NetworkImage({ src, fit, className, alt = "" }: NetworkImageProps) {
   return (
-    <span style={{ display: "block", overflow: "hidden", flexShrink: 0, ...style }}>
+    <span className={className ? `network-image ${className}` : "network-image"}>
       {/* A new element per address, so a picture that loaded before never stands for the next. */}
       {isPictureAddress(src) ? <LoadingImage key={src} src={src} fit={fit} alt={alt} /> : null}
     </span>
@@ -62,13 +66,8 @@ function LoadingImage({ src, fit, alt }: { src: string; fit: "cover" | "contain"
       decoding="async"
       onLoad={() => setStatus("loaded")}
       onError={() => setStatus("failed")}
-      style={{
-        display: "block",
-        width: "100%",
-        height: "100%",
-        objectFit: fit,
-        opacity: status === "loaded" ? 1 : 0,
-      }}
+      className={`network-image__picture network-image__picture--${fit}`}
+      data-loaded={status === "loaded" ? "" : undefined}
     />
   );
 }

@@ -1,3 +1,5 @@
+import "./progress_indicator.css";
+
 /** The indeterminate circular progress indicator: 36 across, a 4 wide arc in the primary role. */
 export function CircularProgressIndicator({ label = "Loading" }: { label?: string }) {
   return (
@@ -8,7 +10,6 @@ export function CircularProgressIndicator({ label = "Loading" }: { label?: strin
       width={36}
       height={36}
       viewBox="0 0 36 36"
-      style={{ animation: "velmora-spin 1.4s linear infinite", display: "block" }}
     >
       <circle
         cx={18}
@@ -18,7 +19,6 @@ export function CircularProgressIndicator({ label = "Loading" }: { label?: strin
         stroke="var(--md-sys-color-primary)"
         strokeWidth={4}
         strokeLinecap="round"
-        style={{ animation: "velmora-arc 1.4s ease-in-out infinite" }}
       />
     </svg>
   );

@@ -1,13 +1,11 @@
 import { memo, useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import type { PageController } from "./page_controller.ts";
 import { DOT_SIZE, dotBoxes, rowWidth, wormBox } from "./worm.ts";
+import "./page_indicator.css";
 
 export interface PageIndicatorProps {
   controller: PageController;
   count: number;
-  /** CSS colours of the resting dots and of the active bar. */
-  dotColor: string;
-  activeColor: string;
 }
 
 // Corners are limited to half the dot's size, so the dots are circles and the bar has round ends.
@@ -19,19 +17,18 @@ function shownPage(controller: PageController, count: number): number {
   return Math.min(Math.max(Math.round(position), 0), Math.max(count - 1, 0)) + 1;
 }
 
-const Dots = memo(function Dots({ count, color }: { count: number; color: string }) {
+const Dots = memo(function Dots({ count }: { count: number }) {
   return dotBoxes(count).map((dot) => (
     <span
       key={dot.x}
       data-part="dot"
+      className="page-indicator__dot"
       style={{
-        position: "absolute",
         left: dot.x,
         top: dot.y,
         width: dot.width,
         height: dot.height,
         borderRadius: RADIUS,
-        background: color,
       }}
     />
   ));
@@ -40,9 +37,10 @@ const Dots = memo(function Dots({ count, color }: { count: number; color: string
 /**
  * A row of dots with a worm between them, following the pager's position on every frame. The
  * worm is moved by writing its style on each frame, so no frame of a move costs a React build;
- * the indicator is built again only when the page it announces changes.
+ * the indicator is built again only when the page it announces changes. The geometry, which the
+ * worm's arithmetic gives, is written on the elements; the look is the stylesheet's.
  */
-export function PageIndicator({ controller, count, dotColor, activeColor }: PageIndicatorProps) {
+export function PageIndicator({ controller, count }: PageIndicatorProps) {
   const worm = useRef<HTMLSpanElement>(null);
   const shown = useSyncExternalStore(controller.subscribe, () => shownPage(controller, count));
 
@@ -63,20 +61,15 @@ export function PageIndicator({ controller, count, dotColor, activeColor }: Page
     <div
       role="img"
       aria-label={`Page ${shown} of ${count}`}
-      style={{ position: "relative", width, height: DOT_SIZE, flexShrink: 0 }}
+      className="page-indicator"
+      style={{ width, height: DOT_SIZE }}
     >
-      <Dots count={count} color={dotColor} />
+      <Dots count={count} />
       <span
         ref={worm}
         data-part="worm"
-        style={{
-          position: "absolute",
-          left: 0,
-          top: 0,
-          height: DOT_SIZE,
-          borderRadius: RADIUS,
-          background: activeColor,
-        }}
+        className="page-indicator__worm"
+        style={{ height: DOT_SIZE, borderRadius: RADIUS }}
       />
     </div>
   );

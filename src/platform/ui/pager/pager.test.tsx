@@ -67,7 +67,7 @@ function setUp(count = 4) {
   };
   render(
     <>
-      <PageIndicator controller={controller} count={count} dotColor="gray" activeColor="blue" />
+      <PageIndicator controller={controller} count={count} />
       <Pager controller={controller} count={count} buildPage={buildPage} />
     </>,
   );
@@ -75,7 +75,7 @@ function setUp(count = 4) {
 }
 
 const shown = () =>
-  [...document.querySelectorAll("[style*='left']")]
+  [...document.querySelectorAll(".pager__page")]
     .filter((e) => e.querySelector("p"))
     .map((e) => ({
       text: e.textContent,

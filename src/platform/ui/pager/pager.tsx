@@ -1,4 +1,5 @@
 import {
+  type CSSProperties,
   memo,
   type ReactNode,
   useEffect,
@@ -9,6 +10,7 @@ import {
 } from "react";
 import { afterNextPaint } from "../../browser/page.ts";
 import type { PageController } from "./page_controller.ts";
+import "./pager.css";
 
 export interface PagerProps {
   controller: PageController;
@@ -112,15 +114,8 @@ export function Pager({ controller, count, buildPage }: PagerProps) {
         key={index}
         inert={hidden}
         aria-hidden={hidden || undefined}
-        style={{
-          position: "absolute",
-          top: 0,
-          bottom: 0,
-          left: `${index * 100}%`,
-          width: "100%",
-          display: "flex",
-          flexDirection: "column",
-        }}
+        className="pager__page"
+        style={{ "--page": index } as CSSProperties}
       >
         <PageContent index={index} buildPage={buildPage} />
       </div>,
@@ -128,12 +123,8 @@ export function Pager({ controller, count, buildPage }: PagerProps) {
   }
 
   return (
-    <div
-      ref={viewport}
-      // `clip`, not `hidden`: a focused control must never scroll the strip sideways.
-      style={{ position: "relative", overflow: "clip", flex: "1 1 0", minHeight: 0 }}
-    >
-      <div ref={strip} style={{ position: "absolute", inset: 0, willChange: "transform" }}>
+    <div ref={viewport} className="pager">
+      <div ref={strip} className="pager__strip">
         {pages}
       </div>
     </div>
