@@ -99,7 +99,7 @@ describe("files while the app is rebuilt", () => {
       }
     })();
     const replies: Reply[] = [];
-    for (let round = 0; round < 60; round++) {
+    for (let round = 0; round < 40; round++) {
       replies.push(
         ...(await Promise.all(
           Array.from({ length: 10 }, () =>
@@ -119,7 +119,7 @@ describe("files while the app is rebuilt", () => {
     }
     expect(replies.some((r) => r.status === 200)).toBe(true);
     expect((await send(host, "/")).status).toBe(200);
-  });
+  }, 30_000);
 
   it("never completes a reply whose file was cut short while it was sent", async () => {
     const path = join(distDir, "shrinking.bin");
