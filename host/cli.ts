@@ -136,3 +136,59 @@ export function watchContentFile(
   watcher.unref();
   return watcher;
 }
+
+function time(): string {
+  return new Date().toTimeString().slice(0, 8);
+}
+
+/**
+ * Runs one of the two commands: reads its options, starts it, prints its banner and logs every
+ * request until Ctrl+C. Returns the exit status.
+ */
+export async function runCommand(command: {
+  usage: string;
+  title: string;
+  /** The banner's lines on where the app comes from. */
+  appFrom: string[];
+  start(
+    options: CommandLine,
+    say: (line: string) => void,
+  ): Promise<{ url: string; close(): Promise<void> }>;
+}): Promise<number> {
+  const options = readCommandLine(process.argv.slice(2), command.usage);
+  if ("exit" in options) {
+    (options.exit === 0 ? console.log : console.error)(options.message);
+    return options.exit;
+  }
+  const { contentFile, port, address } = options;
+  const say = (line: string) => console.log(`${time()}  ${line}`);
+  let running: Awaited<ReturnType<typeof command.start>>;
+  let faults: Faults;
+  try {
+    faults = loadContentFile(contentFile).faults;
+    running = await command.start(options, say);
+  } catch (error) {
+    if (error instanceof ContentError) {
+      console.error(error.message);
+      return 1;
+    }
+    if ((error as NodeJS.ErrnoException).code === "EADDRINUSE") {
+      console.error(`Port ${port} is in use; choose another with --port N`);
+      return 1;
+    }
+    throw error;
+  }
+  console.log(`\n${command.title}\n\n  Open:     ${running.url}\n`);
+  const warning = networkWarning(address);
+  if (warning) console.log(`${warning}\n`);
+  console.log(`  Content:  ${shown(contentFile)} (reloaded when it changes)`);
+  for (const line of command.appFrom) console.log(line);
+  console.log(faultBanner(faults));
+  console.log("Requests:");
+  await new Promise<void>((stop) => {
+    process.once("SIGINT", stop);
+    process.once("SIGTERM", stop);
+  });
+  await running.close();
+  return 0;
+}

@@ -6,15 +6,7 @@ import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { createServer as createViteServer, type Plugin, type ViteDevServer } from "vite";
-import {
-  faultBanner,
-  networkWarning,
-  OPTIONS_HELP,
-  readCommandLine,
-  shown,
-  watchContentFile,
-} from "./cli.ts";
-import { ContentError, loadContentFile } from "./content.ts";
+import { OPTIONS_HELP, runCommand, watchContentFile } from "./cli.ts";
 import {
   checkAddress,
   createDevHostHandler,
@@ -123,57 +115,13 @@ export async function startDevLoop(options: DevLoopOptions): Promise<DevLoop> {
   };
 }
 
-function time(): string {
-  return new Date().toTimeString().slice(0, 8);
-}
-
-async function main(): Promise<number> {
-  const options = readCommandLine(process.argv.slice(2), USAGE);
-  if ("exit" in options) {
-    (options.exit === 0 ? console.log : console.error)(options.message);
-    return options.exit;
-  }
-  const { contentFile, port, address } = options;
-  const say = (line: string) => console.log(`${time()}  ${line}`);
-  let loop: DevLoop;
-  let faults: ReturnType<typeof loadContentFile>["faults"];
-  try {
-    faults = loadContentFile(contentFile).faults;
-    loop = await startDevLoop({
-      contentFile,
-      port,
-      host: address,
-      allowNetwork: true,
-      log: say,
-      say,
-    });
-  } catch (error) {
-    if (error instanceof ContentError) {
-      console.error(error.message);
-      return 1;
-    }
-    if ((error as NodeJS.ErrnoException).code === "EADDRINUSE") {
-      console.error(`Port ${port} is in use; choose another with --port N`);
-      return 1;
-    }
-    throw error;
-  }
-  console.log(`\nVelmora developer loop\n\n  Open:     ${loop.url}\n`);
-  const warning = networkWarning(address);
-  if (warning) console.log(`${warning}\n`);
-  console.log(`  Content:  ${shown(contentFile)} (reloaded when it changes)`);
-  console.log("  App from: the sources in src/, reloaded in the page on every change");
-  console.log(faultBanner(faults));
-  console.log("Requests:");
-  await new Promise<void>((stop) => {
-    process.once("SIGINT", stop);
-    process.once("SIGTERM", stop);
-  });
-  await loop.close();
-  return 0;
-}
-
 // Run as a command; imported by tests, it only gives its functions.
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  process.exitCode = await main();
+  process.exitCode = await runCommand({
+    usage: USAGE,
+    title: "Velmora developer loop",
+    appFrom: ["  App from: the sources in src/, reloaded in the page on every change"],
+    start: ({ contentFile, port, address }, say) =>
+      startDevLoop({ contentFile, port, host: address, allowNetwork: true, log: say, say }),
+  });
 }

@@ -1,6 +1,6 @@
 // The development host under rebuilds, disconnects, floods and hostile names.
 import { mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
-import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
+import { request as httpRequest } from "node:http";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -8,6 +8,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { quizApiCodec } from "../src/host_api/codec.ts";
 import { channelName } from "../src/host_api/quiz_api.ts";
 import { sampleContent } from "./content.ts";
+import { type Reply, send } from "./http_test_support.ts";
 import {
   acceptedAuthorities,
   type DevHost,
@@ -16,39 +17,6 @@ import {
   HISTORY_SIZE,
   startDevHost,
 } from "./server.ts";
-
-interface Reply {
-  status: number;
-  headers: IncomingHttpHeaders;
-  body: Buffer;
-}
-
-function send(
-  host: DevHost,
-  path: string,
-  init: { method?: string; headers?: Record<string, string>; body?: Uint8Array | null } = {},
-): Promise<Reply> {
-  const { hostname, port } = new URL(host.url);
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      { host: hostname, port, path, method: init.method ?? "GET", headers: init.headers ?? {} },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on("data", (c: Buffer) => chunks.push(c));
-        res.on("end", () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            body: Buffer.concat(chunks),
-          }),
-        );
-        res.on("error", reject);
-      },
-    );
-    req.on("error", reject);
-    req.end(init.body ?? undefined);
-  });
-}
 
 const post = (host: DevHost, channel: string, body: Uint8Array | null = null) =>
   send(host, `/channel/${encodeURIComponent(channel)}`, { method: "POST", body });
@@ -114,7 +82,7 @@ describe("files while the app is rebuilt", () => {
       expect([200, 404]).toContain(reply.status);
       if (reply.status === 200) {
         expect(Number(reply.headers["content-length"])).toBe(reply.body.length);
-        expect(versions).toContain(reply.body.toString());
+        expect(versions).toContain(Buffer.from(reply.body).toString());
       }
     }
     expect(replies.some((r) => r.status === 200)).toBe(true);

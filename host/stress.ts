@@ -2,7 +2,7 @@
 // app into a temporary folder, starts the host as its own process and prints that process's open
 // descriptors and memory at the start, at the peak and at the end of four rounds:
 // concurrent requests, abandoned downloads, rebuilds while a page polls, and large bodies.
-import { execFileSync, spawn } from "node:child_process";
+import { spawn } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
@@ -18,21 +18,15 @@ const ROOT = join(import.meta.dirname, "..");
 
 const work = mkdtempSync(join(tmpdir(), "velmora-stress-"));
 const dist = join(work, "dist");
+/** Builds the app into the served folder, as `npm run build` would into dist. */
 const build = () =>
-  execFileSync(
-    process.execPath,
-    [
-      join(ROOT, "node_modules/vite/bin/vite.js"),
-      "build",
-      "--outDir",
-      dist,
-      "--emptyOutDir",
-      "--logLevel",
-      "error",
-    ],
-    { cwd: ROOT },
-  );
-build();
+  new Promise<void>((done, fail) => {
+    const vite = join(ROOT, "node_modules/vite/bin/vite.js");
+    const args = [vite, "build", "--outDir", dist, "--emptyOutDir", "--logLevel", "error"];
+    const child = spawn(process.execPath, args, { cwd: ROOT, stdio: "ignore" });
+    child.on("exit", (code) => (code === 0 ? done() : fail(new Error(`The build ended ${code}`))));
+  });
+await build();
 const BIG = 32 * 1024 * 1024;
 writeFileSync(join(dist, "big.bin"), Buffer.alloc(BIG, 1));
 
@@ -200,22 +194,7 @@ await round(`${REBUILDS} rebuilds into the served folder while a page polls`, as
     }
   })();
   for (let i = 0; i < REBUILDS; i++) {
-    await new Promise<void>((done, fail) => {
-      const child = spawn(
-        process.execPath,
-        [
-          join(ROOT, "node_modules/vite/bin/vite.js"),
-          "build",
-          "--outDir",
-          dist,
-          "--emptyOutDir",
-          "--logLevel",
-          "error",
-        ],
-        { cwd: ROOT, stdio: "ignore" },
-      );
-      child.on("exit", (code) => (code === 0 ? done() : fail(new Error(`build ${code}`))));
-    });
+    await build();
     writeFileSync(join(dist, "big.bin"), Buffer.alloc(1, 1));
   }
   polling = false;
