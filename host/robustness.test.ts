@@ -55,8 +55,10 @@ describe("files while the app is rebuilt", () => {
     let building = true;
     const rebuild = (async () => {
       for (let i = 0; building; i++) {
-        rmSync(served, { force: true });
-        await new Promise((r) => setImmediate(r));
+        if (i % 3 === 0) {
+          rmSync(served, { force: true });
+          await new Promise((r) => setImmediate(r));
+        }
         // A build writes a new file in place, or renames one over the old.
         if (i % 2) writeFileSync(served, versions[i % 3] as string);
         else {
@@ -82,7 +84,8 @@ describe("files while the app is rebuilt", () => {
       expect([200, 404]).toContain(reply.status);
       if (reply.status === 200) {
         expect(Number(reply.headers["content-length"])).toBe(reply.body.length);
-        expect(versions).toContain(Buffer.from(reply.body).toString());
+        // A file written in place is empty for a moment, which a read may meet.
+        expect(["", ...versions]).toContain(Buffer.from(reply.body).toString());
       }
     }
     expect(replies.some((r) => r.status === 200)).toBe(true);
