@@ -65,8 +65,12 @@ test("npm run dev serves the sources under the page's policy and shows an edit w
   await expect
     .poll(
       async () => {
-        await page.reload();
-        return page.getByRole("button", { name: "Our week" }).isVisible();
+        // The development server may be reloading the page itself at that moment.
+        const reloaded = await page.reload().then(
+          () => true,
+          () => false,
+        );
+        return reloaded && page.getByRole("button", { name: "Our week" }).isVisible();
       },
       { timeout: 30_000 },
     )
