@@ -13,6 +13,7 @@ import {
   QuizConfiguration,
 } from "../src/host_api/records.ts";
 import { HostFloat, type HostInt, type HostValue } from "../src/host_api/values.ts";
+import { MAX_DELAY_MS, MAX_DETAILS_NESTING, withoutByteOrderMark } from "./limits.ts";
 
 // ---- the content file as written ----
 
@@ -238,17 +239,19 @@ class Node {
   }
 
   /** Any JSON value as a host value: whole numbers as integers, others as floats, objects as maps. */
-  hostValue(): HostValue {
+  hostValue(nesting = 0): HostValue {
     const v = this.value;
+    if (nesting > MAX_DETAILS_NESTING)
+      this.complain(`nested deeper than ${MAX_DETAILS_NESTING} levels`);
     if (v === undefined || v === null) return null;
     if (typeof v === "boolean" || typeof v === "string") return v;
     if (typeof v === "number") {
       if (Number.isSafeInteger(v)) return v;
       return Number.isFinite(v) ? new HostFloat(v) : this.fail("a finite number");
     }
-    if (Array.isArray(v)) return this.list().map((n) => n.hostValue());
+    if (Array.isArray(v)) return this.list().map((n) => n.hostValue(nesting + 1));
     const field = this.object(Object.keys(v as object));
-    return new Map(Object.keys(v as object).map((k) => [k, field(k).hostValue()]));
+    return new Map(Object.keys(v as object).map((k) => [k, field(k).hostValue(nesting + 1)]));
   }
 }
 
@@ -375,6 +378,8 @@ function readFault(n: Node): Fault {
     if (!/^([0-9a-fA-F]{2})*$/.test(digits)) hex.fail("pairs of hexadecimal digits");
     fault.replyBytes = Uint8Array.from(digits.match(/../g) ?? [], (b) => Number.parseInt(b, 16));
   }
+  if (fault.delayMs > MAX_DELAY_MS)
+    delay.fail(`a whole number of milliseconds up to ${MAX_DELAY_MS}`);
   const answers = [fault.reply !== "normal", fault.error !== null, fault.replyBytes !== null];
   if (answers.filter(Boolean).length > 1) n.complain("give only one of reply, error and replyHex");
   return fault;
@@ -428,7 +433,7 @@ export function readContentJson(path: string): Json {
     throw new ContentError(`${path}: cannot read the file (${reason})`);
   }
   try {
-    return JSON.parse(text);
+    return JSON.parse(withoutByteOrderMark(text));
   } catch (error) {
     throw new ContentError(`${path}: not valid JSON (${(error as Error).message})`);
   }

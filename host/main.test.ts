@@ -3,7 +3,7 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { quizApiCodec } from "../src/host_api/codec.ts";
 import { channelName } from "../src/host_api/quiz_api.ts";
 import { sampleContent } from "./content.ts";
@@ -28,6 +28,9 @@ function run(args: string[]) {
   return { child, exit, output: () => ({ stdout, stderr }) };
 }
 
+// Each case starts a Node process, which a busy machine makes slow to start.
+vi.setConfig({ testTimeout: 30_000 });
+
 afterEach(() => {
   for (const child of children.splice(0)) if (child.exitCode === null) child.kill();
 });
@@ -49,15 +52,30 @@ describe("the command line", () => {
       /content\.json: hub\.newsItems\[3\]\.timestamp: expected an integer or null, got "yesterday"/,
     ],
     ["a port that is no number", () => ["--port", "http"], 2, /--port: expected a port number/],
-    ["an unknown option", () => ["--contnet", "x.json"], 2, /Unknown option '--contnet'/],
+    [
+      "an unknown option, showing the command to type",
+      () => ["--contnet", "x.json"],
+      2,
+      /Unknown option '--contnet'[\s\S]*Usage: npm run host -- \[--content FILE\]/,
+    ],
+    [
+      "an address no page names",
+      () => ["--listen", "0.0.0.0"],
+      2,
+      /--listen: Give the address of one interface/,
+    ],
   ])("stops on %s", async (_case, args, code, message) => {
     const cli = run(args());
     expect(await cli.exit).toBe(code);
     expect(cli.output().stderr).toMatch(message);
   });
 
-  it("prints its address and every request it answers", async () => {
-    const cli = run(["--port", "0"]);
+  it("prints its address, the faults in force and every request it answers", async () => {
+    const content = sampleContent();
+    content.faults = { getQuestions: { reply: "never" } };
+    const path = join(mkdtempSync(join(tmpdir(), "devhost-")), "content.json");
+    writeFileSync(path, JSON.stringify(content));
+    const cli = run(["--port", "0", "--content", path]);
     const url = await new Promise<string>((found) => {
       cli.child.stdout?.on("data", () => {
         const m = /Open: +(http:\/\/127\.0\.0\.1:\d+\/)/.exec(cli.output().stdout);
@@ -79,6 +97,7 @@ describe("the command line", () => {
     });
     cli.child.kill("SIGINT");
     expect(await cli.exit).toBe(0);
+    expect(cli.output().stdout).toMatch(/getQuestions: never answers: the request stays open\n/);
     expect(cli.output().stdout).toMatch(/\d\d:\d\d:\d\d {2}newsItemPressed "news-walk" → done\n/);
   });
 });

@@ -1,5 +1,4 @@
 import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from "node:fs";
-import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
@@ -19,43 +18,10 @@ import {
   SAMPLE_CONTENT_FILE,
   sampleContent,
 } from "./content.ts";
+import { type Reply, send } from "./http_test_support.ts";
 import { type DevHost, MAX_BODY_BYTES, startDevHost } from "./server.ts";
 
 const fromHex = (hex: string) => Uint8Array.from(hex.split(" "), (b) => Number.parseInt(b, 16));
-
-interface Reply {
-  status: number;
-  headers: IncomingHttpHeaders;
-  body: Uint8Array;
-}
-
-/** A raw HTTP request, so that paths stay unnormalised and Host and Origin can be set. */
-function send(
-  host: DevHost,
-  path: string,
-  init: { method?: string; headers?: Record<string, string>; body?: Uint8Array | null } = {},
-): Promise<Reply> {
-  const { port } = new URL(host.url);
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      { host: "127.0.0.1", port, path, method: init.method ?? "GET", headers: init.headers ?? {} },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on("data", (c: Buffer) => chunks.push(c));
-        res.on("end", () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            body: new Uint8Array(Buffer.concat(chunks)),
-          }),
-        );
-        res.on("error", reject);
-      },
-    );
-    req.on("error", reject);
-    req.end(init.body ?? undefined);
-  });
-}
 
 const call = (host: DevHost, operation: QuizApiOperation, body: Uint8Array | null = null) =>
   send(host, `/channel/${encodeURIComponent(channelName(operation))}`, { method: "POST", body });

@@ -1,19 +1,23 @@
-import { createReadStream } from "node:fs";
-import { readFile, realpath, stat } from "node:fs/promises";
+import type { FileHandle } from "node:fs/promises";
+import { open, realpath } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { type AddressInfo, isIP } from "node:net";
 import { extname, isAbsolute, join, relative, resolve } from "node:path";
+import { pipeline } from "node:stream";
 import { quizApiCodec } from "../src/host_api/codec.ts";
-import {
-  CHANNEL_PREFIX,
-  QUIZ_API_OPERATIONS,
-  type QuizApiOperation,
-} from "../src/host_api/quiz_api.ts";
-import { AnswerModel, HubButton } from "../src/host_api/records.ts";
+import type { QuizApiOperation } from "../src/host_api/quiz_api.ts";
 import type { HostValue } from "../src/host_api/values.ts";
+import { HTTP_CHANNEL_PATH } from "../src/platform/host/http_channel.ts";
+import {
+  type AnswerFunction,
+  argumentProblem,
+  contentAnswers,
+  describeArguments,
+  hex,
+  operationOf,
+} from "./answers.ts";
 import {
   type ContentJson,
-  type Fault,
   type FaultsJson,
   type HostContent,
   loadContentFile,
@@ -21,7 +25,9 @@ import {
   parseFaults,
   SAMPLE_DIR,
 } from "./content.ts";
-import { formatValue } from "./format.ts";
+import { escapeControls, LOG_VALUE_LIMIT, logText } from "./format.ts";
+
+export type { AnswerFunction } from "./answers.ts";
 
 /** One request as it reached the host, in arrival order. */
 export interface ReceivedRequest {
@@ -34,6 +40,11 @@ export interface ReceivedRequest {
   bytes: Uint8Array | null;
   /** Why the request was refused: undecodable, or not the arguments its operation takes. */
   error?: string;
+  /**
+   * Set for a body over `HISTORY_BODY_LIMIT`: its size in bytes. Such a request is kept without its
+   * bytes and value, which are then null and undefined.
+   */
+  size?: number;
 }
 
 export interface DevHostOptions {
@@ -43,19 +54,28 @@ export interface DevHostOptions {
   distDir?: string;
   /** 0 (the default) takes any free port. */
   port?: number;
-  /** A loopback address; 127.0.0.1 by default. */
+  /** The address to serve on: 127.0.0.1 by default; others only with `allowNetwork`. */
   host?: string;
-  /** Receives one readable line per request. */
+  /** Lets `host` be an address other machines can reach (a phone on the same network). */
+  allowNetwork?: boolean;
+  /** Receives one readable line per request, after its reply has gone. */
   log?: (line: string) => void;
+  /**
+   * Answers the channels instead of the content: from a channel name and the request's bytes,
+   * the reply's bytes or null for no handler. Checks, limits, history and logging stay the host's.
+   */
+  answer?: AnswerFunction;
 }
 
 export interface DevHost {
   /** The app's address, `http://127.0.0.1:PORT/`. */
   readonly url: string;
-  readonly received: ReceivedRequest[];
+  /** The most recent requests, oldest first: at most `HISTORY_SIZE`. */
+  readonly received: readonly ReceivedRequest[];
   /**
    * Settles with the `count`-th request of `operation` once it has arrived (at once if it has).
-   * @throws {Error} when it has not arrived within `timeoutMs`, or the host closes first.
+   * @throws {Error} when it has not arrived within `timeoutMs`, has left the history, or the host
+   *   closes first.
    */
   waitForRequest(
     operation: QuizApiOperation,
@@ -70,12 +90,17 @@ export interface DevHost {
   close(): Promise<void>;
 }
 
-export const CHANNEL_PATH = "/channel/";
+/** The path under which the channels are served, shared with the app's HTTP transport. */
+export const CHANNEL_PATH = HTTP_CHANNEL_PATH;
 export const MAX_BODY_BYTES = 1024 * 1024;
-
-const OPERATION_BY_CHANNEL = new Map<string, QuizApiOperation>(
-  QUIZ_API_OPERATIONS.map((op) => [`${CHANNEL_PREFIX}QuizApi.${op}`, op]),
-);
+/** How many recent requests the host keeps. */
+export const HISTORY_SIZE = 500;
+/** Bodies larger than this are kept as their size only. */
+export const HISTORY_BODY_LIMIT = 16 * 1024;
+/** Log lines waiting to be written beyond this are dropped (and counted), never a reply held. */
+const LOG_QUEUE_LIMIT = 1000;
+/** Files up to this size are read whole and sent as read, so a rebuild cannot tear them. */
+const WHOLE_FILE_LIMIT = 4 * 1024 * 1024;
 
 const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -99,188 +124,121 @@ const CONTENT_TYPES: Record<string, string> = {
   ".wasm": "application/wasm",
 };
 
-/** Corrupt on purpose: 0xFF is no tag of the encoding. */
-const CORRUPT_REPLY = Uint8Array.of(0xff);
-
-const NO_ARGUMENT: ReadonlySet<QuizApiOperation> = new Set([
-  "getQuizConfig",
-  "getQuestions",
-  "getHubScreenConfig",
-  "quizStarted",
-  "skipQuiz",
-  "deleteDataPressed",
+/** File errors that mean there is no such file to serve (or no longer). */
+const MISSING = new Set([
+  "ENOENT",
+  "ENOTDIR",
+  "EISDIR",
+  "ELOOP",
+  "EACCES",
+  "EPERM",
+  "ENAMETOOLONG",
 ]);
 
-function isLoopback(address: string): boolean {
+export function isLoopback(address: string): boolean {
   return isIP(address) === 4 ? address.startsWith("127.") : address === "::1";
+}
+
+/**
+ * The `Host` values and origins a page of this host sends. A browser leaves out the default port
+ * (`:80`) of both, so that port is accepted with and without it; nothing else is.
+ */
+export function acceptedAuthorities(
+  address: string,
+  port: number,
+): { hosts: Set<string>; origins: Set<string> } {
+  const name = (isIP(address) === 6 ? `[${address}]` : address).toLowerCase();
+  const forms = port === 80 ? [name, `${name}:80`] : [`${name}:${port}`];
+  return { hosts: new Set(forms), origins: new Set(forms.map((f) => `http://${f}`)) };
 }
 
 function toContent(content: ContentJson | string): HostContent {
   return typeof content === "string" ? loadContentFile(content) : parseContent(content);
 }
 
-/** Why a decoded request is not what its operation sends, or null when it is. */
-function argumentProblem(operation: QuizApiOperation, value: HostValue): string | null {
-  if (NO_ARGUMENT.has(operation)) {
-    return value === null ? null : `${operation} takes no argument, got ${formatValue(value)}`;
-  }
-  const [argument] = Array.isArray(value) && value.length === 1 ? value : [undefined];
-  const wanted =
-    operation === "sendAnswers" ? "a list of AnswerModel records" : "a text (the identifier)";
-  const fits =
-    operation === "sendAnswers"
-      ? Array.isArray(argument) && argument.every((a: HostValue) => a instanceof AnswerModel)
-      : typeof argument === "string";
-  return fits
-    ? null
-    : `${operation} takes a list of one element, ${wanted}; got ${formatValue(value ?? null)}`;
-}
-
-function describeArguments(operation: QuizApiOperation | null, value: HostValue): string {
-  if (value === null) return "";
-  if (operation && !NO_ARGUMENT.has(operation) && Array.isArray(value)) {
-    return ` ${value.map(formatValue).join(", ")}`;
-  }
-  return ` ${formatValue(value)}`;
-}
-
-function hex(bytes: Uint8Array): string {
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0").toUpperCase()).join(" ");
-}
-
-/** What the host answers: reply bytes, an absent reply, or none at all. */
-type Answer =
-  | { kind: "bytes"; bytes: Uint8Array; summary: string }
-  | { kind: "absent"; summary: string }
-  | { kind: "never"; summary: string };
-
-function encode(value: HostValue[]): Uint8Array {
-  const bytes = quizApiCodec.encodeMessage(value);
-  // A list never encodes as an absent message; this guards a codec that would.
-  if (!bytes) throw new Error("The codec wrote no bytes for a reply list");
-  return bytes;
-}
-
-// Content never changes once read, so each result is encoded once: a large hub (100,000 news
-// items) then answers at once instead of after its encoding.
-const encodedResults = new WeakMap<HostContent, Map<QuizApiOperation, Uint8Array>>();
-
-function encodedResult(content: HostContent, operation: QuizApiOperation, result: HostValue) {
-  let byOperation = encodedResults.get(content);
-  if (!byOperation) {
-    byOperation = new Map();
-    encodedResults.set(content, byOperation);
-  }
-  let bytes = byOperation.get(operation);
-  if (!bytes) {
-    bytes = encode([result]);
-    byOperation.set(operation, bytes);
-  }
-  return bytes;
-}
-
-function resultOf(operation: QuizApiOperation, content: HostContent): [HostValue, string] {
-  switch (operation) {
-    case "getQuizConfig":
-      return [content.quizConfig, "QuizConfiguration"];
-    case "getQuestions":
-      return [content.questions, `${content.questions.length} questions`];
-    case "getHubScreenConfig": {
-      const { newsItems, buttons, deleteData } = content.hub;
-      return [
-        content.hub,
-        `HubScreenConfiguration (${newsItems.length} news items, ${buttons.length} buttons${
-          deleteData ? ", delete data" : ""
-        })`,
-      ];
-    }
-    default:
-      return [null, "done"];
-  }
-}
-
-function answerFor(
-  operation: QuizApiOperation,
-  content: HostContent,
-  fault: Fault | undefined,
-): Answer {
-  if (fault?.error) {
-    const { code, message, details } = fault.error;
-    return {
-      kind: "bytes",
-      bytes: encode([code, message, details]),
-      summary: `error ${JSON.stringify(code)}${message === null ? "" : `: ${message}`}`,
-    };
-  }
-  if (fault?.replyBytes) {
-    return { kind: "bytes", bytes: fault.replyBytes, summary: `bytes ${hex(fault.replyBytes)}` };
-  }
-  switch (fault?.reply ?? "normal") {
-    case "absent":
-      return { kind: "absent", summary: "absent reply (204)" };
-    case "never":
-      return { kind: "never", summary: "no reply (held open)" };
-    case "nullResult":
-      return { kind: "bytes", bytes: encode([null]), summary: "[null]" };
-    case "wrongKind":
-      return {
-        kind: "bytes",
-        bytes: encode([
-          new HubButton({ title: "Wrong kind", id: "wrong-kind", startsQuiz: false }),
-        ]),
-        summary: "a HubButton (wrong kind)",
-      };
-    case "corrupt":
-      return {
-        kind: "bytes",
-        bytes: CORRUPT_REPLY,
-        summary: `corrupt bytes ${hex(CORRUPT_REPLY)}`,
-      };
-    default: {
-      const [result, summary] = resultOf(operation, content);
-      return { kind: "bytes", bytes: encodedResult(content, operation, result), summary };
-    }
-  }
-}
-
 type Waiter = { check: () => boolean; fail: (error: Error) => void };
 
+/** A request handler in the style of a middleware: `next` is called for what it does not serve. */
+export type Handler = (req: IncomingMessage, res: ServerResponse, next?: () => void) => void;
+
+export interface DevHostHandler extends Omit<DevHost, "url" | "close"> {
+  readonly handle: Handler;
+  /** The address and port pages reach the host at, which the Host and Origin checks follow. */
+  setAddress(address: string, port: number): void;
+  /** Ends the waiters; the server's connections are its owner's to end. */
+  close(): void;
+}
+
 /**
- * Starts the development host: the built app and the sample pictures over HTTP, and the nine host
- * operations at `POST /channel/<channel name>`.
- * @throws {ContentError} when the content is not valid.
+ * The development host's request handling, apart from any server: the checks, the channels, the
+ * sample pictures and, with `distDir`, the built app. The developer loop mounts it in front of its
+ * own file server; `startDevHost` gives it a server of its own.
  */
-export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
-  const address = options.host ?? "127.0.0.1";
-  if (!isLoopback(address))
-    throw new Error(`The development host serves loopback addresses only, not ${address}`);
+export function createDevHostHandler(
+  options: Omit<DevHostOptions, "port" | "host">,
+): DevHostHandler {
   let content = toContent(options.content);
   let faults = content.faults;
-  const distDir = resolve(options.distDir ?? (process.env.VELMORA_DIST || "dist"));
-  const log = options.log ?? (() => {});
+  const distDir = options.distDir === undefined ? null : resolve(options.distDir);
+  const answer = options.answer ?? contentAnswers(() => ({ content, faults }));
   const received: ReceivedRequest[] = [];
+  const counts = new Map<QuizApiOperation, number>();
+  const ordinals = new WeakMap<ReceivedRequest, number>();
   const waiters = new Set<Waiter>();
-  const timers = new Set<NodeJS.Timeout>();
-  let closed: Promise<void> | null = null;
+  let closed = false;
+  let authorities = { hosts: new Set<string>(), origins: new Set<string>() };
   let origin = "";
-  let hostHeader = "";
 
-  const server = createServer((req, res) => {
-    handle(req, res).catch((error: unknown) => {
-      // A fault of the host itself must show even where requests are not logged.
-      (options.log ?? console.error)(`internal error: ${(error as Error).stack ?? String(error)}`);
+  // Lines are written after the reply, off the request's path; a backlog is dropped, not waited on.
+  const userLog = options.log;
+  const pending: string[] = [];
+  let dropped = 0;
+  let flushing = false;
+  function log(line: string): void {
+    if (!userLog) return;
+    if (pending.length >= LOG_QUEUE_LIMIT) {
+      dropped++;
+      return;
+    }
+    pending.push(escapeControls(line));
+    if (!flushing) {
+      flushing = true;
+      setImmediate(flush);
+    }
+  }
+  function flush(): void {
+    flushing = false;
+    for (const line of pending.splice(0)) write(line);
+    if (dropped > 0) {
+      write(`(${dropped} log lines dropped: the log could not keep up)`);
+      dropped = 0;
+    }
+  }
+  function write(line: string): void {
+    try {
+      userLog?.(line);
+    } catch {
+      // A log that fails must not take the host with it.
+    }
+  }
+  /** A fault of the host itself shows even where requests are not logged. */
+  const internal = (line: string) => (userLog ? log(line) : console.error(escapeControls(line)));
+
+  const handle: Handler = (req, res, next) => {
+    serve(req, res, next).catch((error: unknown) => {
+      internal(`internal error: ${(error as Error).stack ?? String(error)}`);
       if (!res.headersSent) plain(res, 500, "Internal error");
       else res.destroy();
     });
-  });
+  };
 
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  async function serve(req: IncomingMessage, res: ServerResponse, next?: () => void) {
     // Only pages of this very host may talk to it: a rebinding DNS name or another site's page
     // would otherwise reach the channels and the files through the browser.
-    if ((req.headers.host ?? "").toLowerCase() !== hostHeader) {
+    if (!authorities.hosts.has((req.headers.host ?? "").toLowerCase())) {
       return plain(res, 403, `This host answers only at ${origin}/`);
     }
-    if (req.headers.origin !== undefined && req.headers.origin !== origin) {
+    if (req.headers.origin !== undefined && !authorities.origins.has(req.headers.origin)) {
       return plain(res, 403, "Requests from other origins are refused");
     }
     const rawPath = (req.url ?? "/").split("?")[0] ?? "/";
@@ -288,43 +246,44 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
       if (req.method !== "POST") return plain(res, 405, "Channels take POST", { Allow: "POST" });
       return channel(req, res, rawPath.slice(CHANNEL_PATH.length));
     }
+    const isSample = rawPath === "/samples" || rawPath.startsWith("/samples/");
+    if (!isSample && !distDir && next) return next();
     if (req.method !== "GET" && req.method !== "HEAD") {
       return plain(res, 405, "Files take GET", { Allow: "GET, HEAD" });
     }
-    if (rawPath === "/samples" || rawPath.startsWith("/samples/")) {
-      if (await file(res, SAMPLE_DIR, rawPath.slice("/samples".length), req.method === "HEAD")) {
-        return;
-      }
-      log(`${req.method} ${rawPath} → 404`);
-      return plain(res, 404, "Not found");
-    }
     const head = req.method === "HEAD";
-    if (await file(res, distDir, rawPath === "/" ? "/index.html" : rawPath, head)) return;
-    // The browser asks for an icon on its own; an app without one should not get a console error.
-    if (rawPath === "/favicon.ico") return replyAbsent(res);
-    log(`${req.method} ${rawPath} → 404`);
+    if (isSample) {
+      if (await file(req, res, SAMPLE_DIR, rawPath.slice("/samples".length), head)) return;
+    } else if (distDir) {
+      if (await file(req, res, distDir, rawPath === "/" ? "/index.html" : rawPath, head)) return;
+      // The browser asks for an icon on its own; an app without one should not get a console error.
+      if (rawPath === "/favicon.ico") return replyAbsent(res);
+    }
+    log(`${req.method} ${logText(rawPath)} → 404`);
     return plain(res, 404, "Not found");
   }
 
-  async function channel(
-    req: IncomingMessage,
-    res: ServerResponse,
-    encodedName: string,
-  ): Promise<void> {
+  async function channel(req: IncomingMessage, res: ServerResponse, encodedName: string) {
     let name: string;
     try {
       name = decodeURIComponent(encodedName);
     } catch {
       return plain(res, 400, "The channel name is not URL-encoded");
     }
+    const shownName = logText(name, 120);
     const body = await readBody(req);
-    if (body === "tooLarge") {
+    if (body.kind === "tooLarge") {
+      log(`${shownName} → 413: body over ${MAX_BODY_BYTES} bytes`);
       return plain(res, 413, `Requests are limited to ${MAX_BODY_BYTES} bytes`, {
         Connection: "close",
       });
     }
-    const bytes = body.length === 0 ? null : body;
-    const operation = OPERATION_BY_CHANNEL.get(name) ?? null;
+    if (body.kind === "aborted") {
+      log(`${shownName} → the client went away after ${body.size} bytes of its request`);
+      return;
+    }
+    const bytes = body.bytes.length === 0 ? null : body.bytes;
+    const operation = operationOf(name);
     const entry: ReceivedRequest = { operation, channel: name, value: undefined, bytes };
     try {
       entry.value = quizApiCodec.decodeMessage(bytes);
@@ -333,43 +292,59 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
     } catch (error) {
       entry.error = `${(error as Error).name}: ${(error as Error).message}`;
     }
+    const size = bytes?.length ?? 0;
+    const shownArguments =
+      (entry.value === undefined
+        ? ` <${bytes ? hex(bytes.subarray(0, LOG_VALUE_LIMIT / 3)) : "empty"}>`
+        : describeArguments(operation, entry.value, LOG_VALUE_LIMIT)) +
+      (size > LOG_VALUE_LIMIT / 3 ? ` (request of ${size} bytes)` : "");
+    const line = `${operation ?? shownName}${shownArguments} → `;
+    if (size > HISTORY_BODY_LIMIT) {
+      entry.bytes = null;
+      entry.value = undefined;
+      entry.size = size;
+    }
     record(entry);
 
-    const shown =
-      entry.value === undefined
-        ? ` <${bytes ? hex(bytes) : "empty"}>`
-        : describeArguments(operation, entry.value);
-    if (!operation) {
-      log(`${name}${shown} → no handler, absent reply (204)`);
-      return replyAbsent(res);
+    let noted: string | null = null;
+    const reply = answer(name, bytes, (summary) => {
+      noted = summary;
+      // Said at once, so that a held or delayed request shows while it waits.
+      log(line + logText(summary));
+    });
+    res.on("close", () => {
+      if (!res.writableFinished && noted === null) log(`${line}the client went away`);
+    });
+    let bytesOut: Uint8Array | null;
+    try {
+      bytesOut = await reply;
+    } catch (error) {
+      log(`${line}the answering side failed: ${(error as Error).message}`);
+      if (!res.headersSent) plain(res, 502, "The host's answer failed");
+      return;
     }
-    if (entry.error !== undefined) {
-      log(`${operation}${shown} → error "bad-request": ${entry.error}`);
-      return replyBytes(res, encode(["bad-request", entry.error, null]));
+    if (res.destroyed) return;
+    if (bytesOut === null) replyAbsent(res);
+    else replyBytes(res, bytesOut);
+    if (noted === null) {
+      log(line + (bytesOut === null ? "absent reply (204)" : `${bytesOut.length} bytes`));
     }
-    // Content and faults in force when the request arrived decide its answer.
-    const fault = faults[operation];
-    const answer = answerFor(operation, content, fault);
-    const delay = fault?.delayMs ?? 0;
-    log(`${operation}${shown} → ${answer.summary}${delay ? ` after ${delay} ms` : ""}`);
-    if (answer.kind === "never") return;
-    const send = () =>
-      answer.kind === "absent" ? replyAbsent(res) : replyBytes(res, answer.bytes);
-    if (delay === 0) return send();
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      if (!res.destroyed) send();
-    }, delay);
-    timers.add(timer);
   }
 
   function record(entry: ReceivedRequest): void {
+    if (entry.operation) {
+      const n = (counts.get(entry.operation) ?? 0) + 1;
+      counts.set(entry.operation, n);
+      ordinals.set(entry, n);
+    }
     received.push(entry);
+    if (received.length > HISTORY_SIZE) received.shift();
     for (const waiter of waiters) if (waiter.check()) waiters.delete(waiter);
   }
 
   /** Sends the file the path names inside `root`; false, having sent nothing, when there is none. */
   async function file(
+    req: IncomingMessage,
     res: ServerResponse,
     root: string,
     rawPath: string,
@@ -377,52 +352,94 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
   ): Promise<boolean> {
     const path = await resolveInside(root, rawPath);
     if (!path) return false;
-    const info = await stat(path);
-    const type = extname(path).toLowerCase();
-    res.writeHead(200, {
-      "Content-Type": CONTENT_TYPES[type] ?? "application/octet-stream",
-      "Content-Length": info.size,
-      "Cache-Control": "no-cache",
-      "X-Content-Type-Options": "nosniff",
-      ...(type === ".html" ? { "Content-Security-Policy": await pagePolicy(path) } : {}),
-    });
-    if (head) res.end();
-    else createReadStream(path).pipe(res);
-    return true;
+    let handle: FileHandle;
+    try {
+      // Everything below reads this one open file, so a rebuild that deletes or rewrites the
+      // path meanwhile cannot make the reply disagree with itself.
+      handle = await open(path, "r");
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code ?? "";
+      if (MISSING.has(code)) return false;
+      log(`${req.method} ${logText(rawPath)} → 503 (${code || String(error)})`);
+      plain(res, 503, "The file cannot be opened now; try again");
+      return true;
+    }
+    let owned = true;
+    try {
+      const info = await handle.stat();
+      if (!info.isFile()) return false;
+      const type = extname(path).toLowerCase();
+      const headers = (length: number, policy?: string) => ({
+        "Content-Type": CONTENT_TYPES[type] ?? "application/octet-stream",
+        "Content-Length": length,
+        "Cache-Control": "no-cache",
+        "X-Content-Type-Options": "nosniff",
+        ...(policy === undefined ? {} : { "Content-Security-Policy": policy }),
+      });
+      if (info.size <= WHOLE_FILE_LIMIT || type === ".html") {
+        const body = await handle.readFile();
+        const policy = type === ".html" ? pagePolicy(body.toString("utf8")) : undefined;
+        res.writeHead(200, headers(body.length, policy));
+        res.end(head ? undefined : body);
+        return true;
+      }
+      res.writeHead(200, headers(info.size));
+      if (head) {
+        res.end();
+        return true;
+      }
+      // The stream owns the file from here and closes it when it ends, fails, or the client goes.
+      owned = false;
+      const stream = handle.createReadStream({ start: 0, end: info.size - 1, autoClose: true });
+      pipeline(stream, exactly(info.size), res, (error) => {
+        if (error) res.destroy();
+      });
+      return true;
+    } finally {
+      if (owned) await handle.close().catch(() => {});
+    }
   }
 
-  await new Promise<void>((ready, fail) => {
-    server.once("error", fail);
-    server.listen(options.port ?? 0, address, () => {
-      server.off("error", fail);
-      ready();
-    });
-  });
-  const { port } = server.address() as AddressInfo;
-  const authority = `${isIP(address) === 6 ? `[${address}]` : address}:${port}`;
-  origin = `http://${authority}`;
-  hostHeader = authority.toLowerCase();
-
   return {
-    url: `${origin}/`,
-    received,
+    handle,
+    get received() {
+      return received;
+    },
+    setAddress(address, port) {
+      authorities = acceptedAuthorities(address, port);
+      origin = `http://${isIP(address) === 6 ? `[${address}]` : address}:${port}`;
+    },
     waitForRequest(operation, count = 1, timeoutMs = 10_000) {
       if (!Number.isInteger(count) || count < 1) {
         return Promise.reject(new RangeError(`count must be a whole number from 1, got ${count}`));
       }
-      const nth = () => received.filter((r) => r.operation === operation)[count - 1];
-      const found = nth();
-      if (found) return Promise.resolve(found);
+      const arrived = () => (counts.get(operation) ?? 0) >= count;
+      const nth = () => {
+        const hit = received.find((r) => r.operation === operation && ordinals.get(r) === count);
+        if (hit) return hit;
+        throw new Error(
+          `Request ${count} of ${operation} has left the history (the last ${HISTORY_SIZE} are kept)`,
+        );
+      };
+      if (arrived()) {
+        try {
+          return Promise.resolve(nth());
+        } catch (error) {
+          return Promise.reject(error);
+        }
+      }
       if (closed) return Promise.reject(new Error("The development host is closed"));
       return new Promise((resolveWait, rejectWait) => {
         const waiter: Waiter = {
           check() {
-            const hit = nth();
-            if (hit) {
-              clearTimeout(timer);
-              resolveWait(hit);
+            if (!arrived()) return false;
+            clearTimeout(timer);
+            try {
+              resolveWait(nth());
+            } catch (error) {
+              rejectWait(error);
             }
-            return hit !== undefined;
+            return true;
           },
           fail(error) {
             clearTimeout(timer);
@@ -435,7 +452,7 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
           rejectWait(
             new Error(
               `Expected ${count} ${operation} request(s) within ${timeoutMs} ms, got ${
-                received.filter((r) => r.operation === operation).length
+                counts.get(operation) ?? 0
               } (all requests: ${seen})`,
             ),
           );
@@ -451,12 +468,67 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
       faults = parseFaults(next);
     },
     close() {
+      closed = true;
+      for (const waiter of waiters)
+        waiter.fail(new Error("The development host closed before the request came"));
+      waiters.clear();
+    },
+  };
+}
+
+/**
+ * Checks that an address may be served on.
+ * @throws {Error} for an address other machines can reach without `allowNetwork`, and for an
+ *   unspecified one (`0.0.0.0`, `::`), which pages never name, so that the Host check can follow.
+ */
+export function checkAddress(address: string, allowNetwork = false): void {
+  if (isIP(address) === 0) throw new Error(`Not an IP address: ${address}`);
+  if (!allowNetwork && !isLoopback(address)) {
+    throw new Error(`The development host serves loopback addresses only, not ${address}`);
+  }
+  if (address === "0.0.0.0" || address === "::" || /^::(ffff:)?0\.0\.0\.0$/i.test(address)) {
+    throw new Error(
+      `Give the address of one interface (such as 192.168.1.20) instead of ${address}, so that only pages that name it are answered`,
+    );
+  }
+}
+
+/**
+ * Starts the development host: the built app and the sample pictures over HTTP, and the nine host
+ * operations at `POST /channel/<channel name>`.
+ * @throws {ContentError} when the content is not valid.
+ */
+export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
+  const address = options.host ?? "127.0.0.1";
+  checkAddress(address, options.allowNetwork);
+  const handler = createDevHostHandler({
+    ...options,
+    distDir: options.distDir ?? (process.env.VELMORA_DIST || "dist"),
+  });
+  const server = createServer(handler.handle);
+  let closed: Promise<void> | null = null;
+
+  await new Promise<void>((ready, fail) => {
+    server.once("error", fail);
+    server.listen(options.port ?? 0, address, () => {
+      server.off("error", fail);
+      ready();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  handler.setAddress(address, port);
+
+  return {
+    url: `http://${isIP(address) === 6 ? `[${address}]` : address}:${port}/`,
+    get received() {
+      return handler.received;
+    },
+    waitForRequest: handler.waitForRequest,
+    setContent: handler.setContent,
+    setFaults: handler.setFaults,
+    close() {
       closed ??= new Promise<void>((done) => {
-        for (const timer of timers) clearTimeout(timer);
-        timers.clear();
-        for (const waiter of waiters)
-          waiter.fail(new Error("The development host closed before the request came"));
-        waiters.clear();
+        handler.close();
         server.close(() => done());
         // Held and delayed requests would keep close() waiting for good.
         server.closeAllConnections();
@@ -466,13 +538,25 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
   };
 }
 
+/** Passes exactly `size` bytes through, and fails if the source ends short of them. */
+function exactly(size: number) {
+  return async function* (source: AsyncIterable<Buffer>) {
+    let sent = 0;
+    for await (const chunk of source) {
+      sent += chunk.length;
+      yield chunk;
+    }
+    // A file cut short while it was sent: ending the reply now would claim a whole file.
+    if (sent !== size) throw new Error(`The file changed while it was sent (${sent} of ${size})`);
+  };
+}
+
 /**
  * The policy a page is served with: the one its own meta tag states, which the header makes hold
  * from the first byte, plus what only a header can say: no other site may frame the page (and
  * trick a developer into pressing its buttons).
  */
-async function pagePolicy(path: string): Promise<string> {
-  const html = await readFile(path, "utf8");
+export function pagePolicy(html: string): string {
   const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(html);
   return [meta?.[1], "frame-ancestors 'none'"].filter(Boolean).join("; ");
 }
@@ -497,19 +581,22 @@ async function resolveInside(root: string, rawPath: string): Promise<string | nu
     const real = await realpath(join(realRoot, ...segments));
     const rel = relative(realRoot, real);
     if (rel.startsWith("..") || isAbsolute(rel)) return null;
-    return (await stat(real)).isFile() ? real : null;
+    return real;
   } catch {
     return null;
   }
 }
 
-function readBody(req: IncomingMessage): Promise<Uint8Array | "tooLarge"> {
+type Body =
+  { kind: "bytes"; bytes: Uint8Array } | { kind: "tooLarge" } | { kind: "aborted"; size: number };
+
+function readBody(req: IncomingMessage): Promise<Body> {
   const declared = Number(req.headers["content-length"] ?? 0);
   if (declared > MAX_BODY_BYTES) {
     req.resume();
-    return Promise.resolve("tooLarge");
+    return Promise.resolve({ kind: "tooLarge" });
   }
-  return new Promise((done, fail) => {
+  return new Promise((done) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on("data", (chunk: Buffer) => {
@@ -517,15 +604,17 @@ function readBody(req: IncomingMessage): Promise<Uint8Array | "tooLarge"> {
       if (size > MAX_BODY_BYTES) {
         req.removeAllListeners("data");
         req.resume();
-        done("tooLarge");
+        done({ kind: "tooLarge" });
       } else {
         chunks.push(chunk);
       }
     });
     req.on("end", () => {
-      if (size <= MAX_BODY_BYTES) done(new Uint8Array(Buffer.concat(chunks)));
+      if (size <= MAX_BODY_BYTES)
+        done({ kind: "bytes", bytes: new Uint8Array(Buffer.concat(chunks)) });
     });
-    req.on("error", fail);
+    // The only way a request body fails is the client going away before its end.
+    req.on("error", () => done({ kind: "aborted", size }));
   });
 }
 

@@ -1,0 +1,54 @@
+import { describe, expect, it } from "vitest";
+import { faultBanner, networkWarning, readCommandLine } from "./cli.ts";
+import { parseFaults } from "./content.ts";
+
+describe("the command line's options", () => {
+  it.each<[string[], RegExp]>([
+    [
+      ["--listen", "0.0.0.0"],
+      /--listen: Give the address of one interface .* instead of 0\.0\.0\.0/,
+    ],
+    [["--listen", "::"], /--listen: Give the address of one interface/],
+    [["--listen", "phone.local"], /--listen: Not an IP address: phone\.local/],
+    [["--port", "70000"], /--port: expected a port number from 0 to 65535, got "70000"/],
+  ])("refuses %j", (args, message) => {
+    const result = readCommandLine(args, "usage");
+    expect(result).toMatchObject({ exit: 2 });
+    expect((result as { message: string }).message).toMatch(message);
+  });
+
+  it("takes an address of the machine's network only when asked, and warns of it", () => {
+    expect(readCommandLine(["--listen", "192.168.1.20", "--port", "0"], "")).toMatchObject({
+      address: "192.168.1.20",
+      port: 0,
+    });
+    expect(readCommandLine(["--port", "0"], "")).toMatchObject({ address: "127.0.0.1" });
+    expect(networkWarning("192.168.1.20")).toMatch(/anyone on that network can open the app/);
+    expect(networkWarning("127.0.0.1")).toBeNull();
+    expect(networkWarning("::1")).toBeNull();
+  });
+});
+
+describe("the start-up banner", () => {
+  it("names each operation that misbehaves and how", () => {
+    const faults = parseFaults({
+      getQuizConfig: { reply: "never" },
+      getHubScreenConfig: { delayMs: 2000 },
+      sendAnswers: { error: { code: "offline", message: "No network" } },
+      skipQuiz: { replyHex: "0C 00", delayMs: 5 },
+    });
+    expect(faultBanner(faults).split("\n")).toEqual([
+      "",
+      '  Faults in force (from the content file\'s "faults"):',
+      "  getQuizConfig: never answers: the request stays open",
+      "  getHubScreenConfig: answers normally, after 2000 ms",
+      '  sendAnswers: answers error "offline" (No network)',
+      "  skipQuiz: answers the bytes 0C 00, after 5 ms",
+      "",
+    ]);
+  });
+
+  it("says nothing when there are no faults", () => {
+    expect(faultBanner({})).toBe("");
+  });
+});

@@ -1,0 +1,194 @@
+// What the two commands share: their options, the start-up banner, and the content file's watch.
+import { type FSWatcher, watch } from "node:fs";
+import { basename, dirname, relative, resolve } from "node:path";
+import { parseArgs } from "node:util";
+import { QUIZ_API_OPERATIONS } from "../src/host_api/quiz_api.ts";
+import { hex } from "./answers.ts";
+import { ContentError, type Faults, loadContentFile, SAMPLE_CONTENT_FILE } from "./content.ts";
+import { checkAddress, isLoopback } from "./server.ts";
+
+export interface CommandLine {
+  contentFile: string;
+  port: number;
+  address: string;
+}
+
+export const OPTIONS_HELP = `  --content FILE    content JSON to answer with (env VELMORA_CONTENT; default: the bundled sample)
+  --port N          port (env PORT; default 4173; 0 takes any free port)
+  --listen ADDRESS  serve on this address of the machine instead of 127.0.0.1, for a phone on
+                    the same network: anyone on that network can then reach it`;
+
+/** The options, or the message and exit status to stop with. */
+export function readCommandLine(
+  args: string[],
+  usage: string,
+): CommandLine | { exit: number; message: string } {
+  let values: { content?: string; port?: string; listen?: string; help?: boolean };
+  try {
+    ({ values } = parseArgs({
+      args,
+      options: {
+        content: { type: "string" },
+        port: { type: "string" },
+        listen: { type: "string" },
+        help: { type: "boolean", short: "h" },
+      },
+    }));
+  } catch (error) {
+    return { exit: 2, message: `${(error as Error).message}\n\n${usage}` };
+  }
+  if (values.help) return { exit: 0, message: usage };
+  const portText = values.port ?? (process.env.PORT || "4173");
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535) {
+    return {
+      exit: 2,
+      message: `--port: expected a port number from 0 to 65535, got ${JSON.stringify(portText)}`,
+    };
+  }
+  const address = values.listen ?? "127.0.0.1";
+  try {
+    checkAddress(address, true);
+  } catch (error) {
+    return { exit: 2, message: `--listen: ${(error as Error).message}` };
+  }
+  const contentFile = resolve(
+    values.content ?? (process.env.VELMORA_CONTENT || SAMPLE_CONTENT_FILE),
+  );
+  return { contentFile, port, address };
+}
+
+/** The warning for an address other machines reach, or null for loopback. */
+export function networkWarning(address: string): string | null {
+  return isLoopback(address)
+    ? null
+    : `  Warning: serving on ${address}: anyone on that network can open the app and send to its\n  channels, and sees what it sends. Stop with Ctrl+C when done.`;
+}
+
+/** A path as short as it reads from here. */
+export function shown(path: string): string {
+  const rel = relative(process.cwd(), path);
+  return rel.startsWith("..") ? path : rel || ".";
+}
+
+/** One line per operation that misbehaves, saying how, so a wait that never ends is expected. */
+export function faultLines(faults: Faults): string[] {
+  const lines: string[] = [];
+  for (const operation of QUIZ_API_OPERATIONS) {
+    const fault = faults[operation];
+    if (!fault) continue;
+    let how: string;
+    if (fault.error) {
+      const { code, message } = fault.error;
+      how = `answers error ${JSON.stringify(code)}${message === null ? "" : ` (${message})`}`;
+    } else if (fault.replyBytes) {
+      how = `answers the bytes ${hex(fault.replyBytes)}`;
+    } else {
+      how = {
+        normal: "answers normally",
+        absent: "answers with no reply (HTTP 204)",
+        never: "never answers: the request stays open",
+        nullResult: "answers with a null result",
+        wrongKind: "answers with a record of the wrong kind",
+        corrupt: "answers with corrupt bytes",
+      }[fault.reply];
+    }
+    if (fault.delayMs > 0) how += `, after ${fault.delayMs} ms`;
+    lines.push(`  ${operation}: ${how}`);
+  }
+  return lines;
+}
+
+/** The banner's part on faults: empty when there are none. */
+export function faultBanner(faults: Faults): string {
+  const lines = faultLines(faults);
+  return lines.length === 0
+    ? ""
+    : `\n  Faults in force (from the content file's "faults"):\n${lines.join("\n")}\n`;
+}
+
+/**
+ * Reloads the content file into `host` whenever it changes, and says so: the faults now in force,
+ * or the complaint about the new version (the host then keeps the last good one).
+ */
+export function watchContentFile(
+  path: string,
+  host: { setContent(content: string): void },
+  say: (text: string) => void,
+): FSWatcher {
+  let timer: NodeJS.Timeout | undefined;
+  const reload = () => {
+    try {
+      const { faults } = loadContentFile(path);
+      host.setContent(path);
+      say(`Content reloaded from ${shown(path)}${faultBanner(faults).replace(/\n$/, "")}`);
+    } catch (error) {
+      if (!(error instanceof ContentError)) throw error;
+      say(`Content not reloaded, the last good one stays: ${error.message}`);
+    }
+  };
+  // The folder is watched, since editors often save by writing a new file over the old one.
+  const watcher = watch(dirname(path), (_event, name) => {
+    if (name !== null && name !== basename(path)) return;
+    clearTimeout(timer);
+    timer = setTimeout(reload, 100);
+  });
+  watcher.unref();
+  return watcher;
+}
+
+function time(): string {
+  return new Date().toTimeString().slice(0, 8);
+}
+
+/**
+ * Runs one of the two commands: reads its options, starts it, prints its banner and logs every
+ * request until Ctrl+C. Returns the exit status.
+ */
+export async function runCommand(command: {
+  usage: string;
+  title: string;
+  /** The banner's lines on where the app comes from. */
+  appFrom: string[];
+  start(
+    options: CommandLine,
+    say: (line: string) => void,
+  ): Promise<{ url: string; close(): Promise<void> }>;
+}): Promise<number> {
+  const options = readCommandLine(process.argv.slice(2), command.usage);
+  if ("exit" in options) {
+    (options.exit === 0 ? console.log : console.error)(options.message);
+    return options.exit;
+  }
+  const { contentFile, port, address } = options;
+  const say = (line: string) => console.log(`${time()}  ${line}`);
+  let running: Awaited<ReturnType<typeof command.start>>;
+  let faults: Faults;
+  try {
+    faults = loadContentFile(contentFile).faults;
+    running = await command.start(options, say);
+  } catch (error) {
+    if (error instanceof ContentError) {
+      console.error(error.message);
+      return 1;
+    }
+    if ((error as NodeJS.ErrnoException).code === "EADDRINUSE") {
+      console.error(`Port ${port} is in use; choose another with --port N`);
+      return 1;
+    }
+    throw error;
+  }
+  console.log(`\n${command.title}\n\n  Open:     ${running.url}\n`);
+  const warning = networkWarning(address);
+  if (warning) console.log(`${warning}\n`);
+  console.log(`  Content:  ${shown(contentFile)} (reloaded when it changes)`);
+  for (const line of command.appFrom) console.log(line);
+  console.log(faultBanner(faults));
+  console.log("Requests:");
+  await new Promise<void>((stop) => {
+    process.once("SIGINT", stop);
+    process.once("SIGTERM", stop);
+  });
+  await running.close();
+  return 0;
+}
