@@ -22,6 +22,9 @@ export default defineConfig({
     include: ["src/**/*.test.{ts,tsx}", "host/**/*.test.ts", "scripts/**/*.test.{ts,mjs}"],
     environment: "node",
     restoreMocks: true,
+    // Property-based and process-starting tests take seconds on a busy or small machine; a
+    // timeout there says nothing about the code.
+    testTimeout: 30_000,
     // Its ES modules import siblings without file extensions, which Node's resolver refuses.
     server: { deps: { inline: ["@material/material-color-utilities"] } },
   },
