@@ -47,6 +47,11 @@ export interface DevHostOptions {
   host?: string;
   /** Receives one readable line per request. */
   log?: (line: string) => void;
+  /**
+   * Answers every channel request instead of the content (which then only checks): the reply's
+   * bytes, or null for an absent reply. Requests are still decoded and recorded first.
+   */
+  answer?: (channel: string, request: Uint8Array | null) => Promise<Uint8Array | null>;
 }
 
 export interface DevHost {
@@ -339,6 +344,13 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
       entry.value === undefined
         ? ` <${bytes ? hex(bytes) : "empty"}>`
         : describeArguments(operation, entry.value);
+    if (options.answer) {
+      const reply = await options.answer(name, bytes);
+      log(
+        `${operation ?? name}${shown} → ${reply ? `reply of ${reply.length} bytes` : "absent reply (204)"}`,
+      );
+      return reply ? replyBytes(res, reply) : replyAbsent(res);
+    }
     if (!operation) {
       log(`${name}${shown} → no handler, absent reply (204)`);
       return replyAbsent(res);
