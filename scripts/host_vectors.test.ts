@@ -35,6 +35,10 @@ describe("the app's codec agrees with every case", () => {
     );
   });
 
+  it.each(committed.encodeOnly.map((c) => [c.name, c] as const))("encode: %s", (_, c) => {
+    expect(bytesHex(quizApiCodec.encodeMessage(fromPlain(c.value as Plain)))).toBe(c.message);
+  });
+
   it.each(committed.decodeOnly.map((c) => [c.name, c] as const))("decode: %s", (_, c) => {
     expect(quizApiCodec.decodeMessage(hexBytes(c.message))).toStrictEqual(
       fromPlain(c.value as Plain),

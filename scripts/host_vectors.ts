@@ -61,7 +61,7 @@ export type ErrorKind = "format" | "outOfRange" | "decoding";
 
 const FORMAT_NOTES = {
   purpose:
-    "Test cases for the host message encoding, made from the app's own codec. A host's codec passes when it encodes every value of `values` to exactly its bytes, decodes every message of `values` and `decodeOnly` to its value, and refuses every message of `refused` with an error of the kind named.",
+    "Test cases for the host message encoding, made from the app's own codec. A host's codec passes when it encodes every value of `values` and `encodeOnly` to exactly its bytes, decodes every message of `values` and `decodeOnly` to its value, and refuses every message of `refused` with an error of the kind named.",
   hex: "Messages are lowercase hexadecimal. null stands for the absent message (no bytes at all).",
   values:
     'null, true, false, texts and lists are themselves. Other kinds are objects of one key: {"int32": n} and {"int64": "decimal"} (the key names the range of the value, and so the tag an encoder writes; a decoder gives the same integer for tag 3 and tag 4), {"float64": n} (or "NaN", "Infinity", "-Infinity", "-0"), {"bytes": "hex"}, {"int32Array": [..]}, {"int64Array": ["decimal", ..]}, {"float32Array": [..]}, {"float64Array": [..]}, {"map": [[key, value], ..]} in entry order, and {"record": name, "fields": {name: value}} with every field of the record, an absent one as null. An enum field holds its member name; a nested record field holds a record object, which travels as its bare field list.',
@@ -381,6 +381,12 @@ const VALUES: [string, Plain][] = [
     rec("HubScreenConfiguration", { newsItems: [], buttons: [], quizOnly: true }),
   ],
   ["HubScreenConfiguration, deleteData as a bare field list, absent list elements", hub],
+];
+
+/** Encoded to the message given, which decodes to another value. */
+const ENCODE_ONLY: [string, Plain, string][] = [
+  ["a lone high surrogate is written as U+FFFD", "a\uD800", "07 04 61 ef bf bd"],
+  ["a lone low surrogate is written as U+FFFD", ["\uDC00"], "0c 01 07 03 ef bf bd"],
 ];
 
 /** Decoded to the value given; an encoder writes these values otherwise. */
@@ -713,6 +719,11 @@ export function buildVectors() {
       })),
     })),
     values: VALUES.map(([name, value]) => ({ name, value, message: encodeHex(value) })),
+    encodeOnly: ENCODE_ONLY.map(([name, value, message]) => {
+      // The bytes are written out by hand, and the app's encoder must agree with them.
+      if (encodeHex(value) !== h(message)) throw new Error(`The app's codec disagrees: ${name}`);
+      return { name, value, message: h(message) };
+    }),
     decodeOnly: DECODE_ONLY.map(([name, message, value]) => ({ name, message: h(message), value })),
     refused: REFUSED.map(([name, message, error]) => ({ name, message: h(message), error })),
     requests: REQUESTS.map(

@@ -43,6 +43,19 @@ class CodecVectorsTest {
   }
 
   @TestFactory
+  Stream<DynamicTest> encodesEachEncodeOnlyValue() {
+    return Vectors.cases("encodeOnly").stream()
+        .map(
+            c ->
+                dynamicTest(
+                    (String) c.get("name"),
+                    () ->
+                        assertEquals(
+                            c.get("message"),
+                            Vectors.hex(CODEC.encodeMessage(Vectors.value(c.get("value")))))));
+  }
+
+  @TestFactory
   Stream<DynamicTest> decodesEachDecodeOnlyMessage() {
     return Vectors.cases("decodeOnly").stream()
         .map(c -> dynamicTest((String) c.get("name"), () -> assertDecodes(c)));

@@ -118,12 +118,6 @@ class DispatcherTest {
   }
 
   @Test
-  void writesALoneSurrogateAsTheReplacementCharacterAsTheAppDoes() {
-    assertEquals("07 03 ef bf bd", spaced(CODEC.encodeMessage("\uD800")));
-    assertEquals("07 04 61 ef bf bd", spaced(CODEC.encodeMessage("a\uDC00")));
-  }
-
-  @Test
   void refusesToWriteAValueOfNoHostKind() {
     assertThrows(IllegalArgumentException.class, () -> CODEC.encodeMessage(new Object()));
     assertThrows(
@@ -133,9 +127,5 @@ class DispatcherTest {
   @Test
   void refusesNullInARequiredRecordField() {
     assertThrows(NullPointerException.class, () -> new HubButton("Title", null, false));
-  }
-
-  private static String spaced(byte[] bytes) {
-    return Vectors.hex(bytes).replaceAll("(..)(?!$)", "$1 ");
   }
 }
