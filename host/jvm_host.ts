@@ -11,6 +11,9 @@ import type { HostValue } from "../src/host_api/values.ts";
 import { type ContentJson, loadContentFile, parseContent } from "./content.ts";
 
 const MAIN_CLASS = "dev.velmora.host.devhost.StdioHost";
+// A short-lived process on a machine shared with browsers: the quick compiler and one collector
+// thread start it sooner and leave the other cores alone.
+const JVM_FLAGS = ["-XX:TieredStopAtLevel=1", "-XX:+UseSerialGC"];
 const REQUEST = 1;
 const NOTIFICATIONS = 2;
 
@@ -88,7 +91,7 @@ export async function startJvmHost(content: ContentJson | string): Promise<JvmHo
   const message = contentMessage(content);
   const java = findJdkTool("java");
   if (!java) throw new Error("No java found: `node scripts/jvm-test.mjs` says how to get one");
-  const child: ChildProcess = spawn(java, ["-cp", jvmClasses(), MAIN_CLASS], {
+  const child: ChildProcess = spawn(java, [...JVM_FLAGS, "-cp", jvmClasses(), MAIN_CLASS], {
     stdio: ["pipe", "pipe", "inherit"],
   });
   const pending = new Map<

@@ -61,6 +61,9 @@ compileJava(javac, javaSources(TEST_SOURCES), testClasses, [classes, launcher]);
 execFileSync(
   java,
   [
+    // Short runs on a shared machine: the quick compiler and one collector thread.
+    "-XX:TieredStopAtLevel=1",
+    "-XX:+UseSerialGC",
     `-Dvelmora.vectors=${join("vectors", "host_messages.json")}`,
     "-jar",
     launcher,
