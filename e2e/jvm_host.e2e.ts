@@ -139,7 +139,8 @@ test("the hub's presses reach the Java host in order", async ({ page, jvmDevHost
     ["quizStarted"],
     ["skipQuiz"],
   ]);
-  await expect(page.locator("[data-hub-strip]")).toBeVisible();
+  // Skip only reports: the quiz stays on its start page.
+  await expect(page.getByRole("heading", { level: 1 })).toHaveText("Your weekly check-in");
 });
 
 test.describe("error replies made by the Java dispatcher", () => {

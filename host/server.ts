@@ -48,8 +48,8 @@ export interface DevHostOptions {
   /** Receives one readable line per request. */
   log?: (line: string) => void;
   /**
-   * Answers every channel request instead of the content (which then only checks): the reply's
-   * bytes, or null for an absent reply. Requests are still decoded and recorded first.
+   * Answers every channel request in place of the content and its faults: the reply's bytes, or
+   * null for an absent reply. Requests are still decoded, recorded and logged first.
    */
   answer?: (channel: string, request: Uint8Array | null) => Promise<Uint8Array | null>;
 }
