@@ -1,5 +1,11 @@
-import { HostRecord, QuestionModel, questionTypeName } from "../src/host_api/records.ts";
-import { HostFloat, type HostValue } from "../src/host_api/values.ts";
+import type { RecordName } from "../src/host_api/record_descriptions.ts";
+import {
+  QuestionModel,
+  type QuestionType,
+  questionTypeName,
+  type RecordClass,
+} from "../src/host_api/records.ts";
+import { HostFloat, HostRecord, type HostValue } from "../src/host_api/values.ts";
 
 /** A host value as a developer reads it in the log: records with their field names, texts quoted. */
 export function formatValue(value: HostValue): string {
@@ -24,14 +30,14 @@ export function formatValue(value: HostValue): string {
 }
 
 function formatRecord(record: HostRecord): string {
-  const fields = Object.entries(record)
-    .filter(([name]) => name !== "tag")
-    .map(([name, v]) => {
-      const shown =
-        record instanceof QuestionModel && name === "type"
-          ? questionTypeName(v)
-          : formatValue(v as HostValue);
-      return `${name}: ${shown}`;
-    });
-  return `${record.constructor.name}(${fields.join(", ")})`;
+  const { description } = record.constructor as RecordClass<RecordName>;
+  const fields = description.fields.map(({ name }) => {
+    const v = (record as unknown as Record<string, HostValue>)[name] as HostValue;
+    const shown =
+      record instanceof QuestionModel && name === "type"
+        ? questionTypeName(v as QuestionType)
+        : formatValue(v);
+    return `${name}: ${shown}`;
+  });
+  return `${description.name}(${fields.join(", ")})`;
 }
