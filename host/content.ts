@@ -9,6 +9,7 @@ import {
   type RecordName,
 } from "../src/host_api/record_descriptions.ts";
 import {
+  type FieldOf,
   type HubScreenConfiguration,
   type QuestionModel,
   type QuestionType,
@@ -29,12 +30,6 @@ import {
 // ---- the content file as written ----
 
 export type QuestionTypeName = keyof typeof QuestionType;
-
-type Description<N extends RecordName> = Extract<
-  (typeof RECORD_DESCRIPTIONS)[number],
-  { readonly name: N }
->;
-type FieldOf<N extends RecordName> = Description<N>["fields"][number];
 
 /**
  * What a field holds in a content file: an enum by its member's name, a nested record as an

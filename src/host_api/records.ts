@@ -28,11 +28,13 @@ const ENUMS: { readonly [E in keyof Enums]: Readonly<Record<string, string | num
 
 // ---- the records' types, from the descriptions ----
 
-type Description<N extends RecordName> = Extract<
+/** The description of the record named `N`, with its literal types. */
+export type Description<N extends RecordName> = Extract<
   (typeof RECORD_DESCRIPTIONS)[number],
   { readonly name: N }
 >;
-type FieldOf<N extends RecordName> = Description<N>["fields"][number];
+/** The descriptions of the fields of the record named `N`, as a union. */
+export type FieldOf<N extends RecordName> = Description<N>["fields"][number];
 
 type Held<F> = F extends { kind: "text" }
   ? string

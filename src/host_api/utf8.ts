@@ -137,18 +137,21 @@ export function writeUtf8(text: string, bytes: Uint8Array, at: number): number {
 
 /** Reads the `n` bytes of UTF-8 from `start` on, strictly: null when they are not UTF-8. */
 export function readUtf8(bytes: Uint8Array, start: number, n: number): string | null {
-  if (n <= SHORT_TEXT_READ) {
-    // Most texts are ASCII: their bytes are their UTF-16 units.
-    const units = unitsOfLength[n] as number[];
-    let i = 0;
-    for (; i < n; i++) {
-      const c = bytes[start + i] as number;
-      if (c >= 0x80) break;
-      units[i] = c;
-    }
-    if (i === n) return fromCharCode.apply(null, units);
-    return shortUtf8(bytes, start, start + n);
+  if (n > SHORT_TEXT_READ) return platformUtf8(bytes, start, n);
+  // Most texts are ASCII: their bytes are their UTF-16 units.
+  const units = unitsOfLength[n] as number[];
+  let i = 0;
+  for (; i < n; i++) {
+    const c = bytes[start + i] as number;
+    if (c >= 0x80) break;
+    units[i] = c;
   }
+  if (i === n) return fromCharCode.apply(null, units);
+  return shortUtf8(bytes, start, start + n);
+}
+
+// Apart from `readUtf8`, which stays small enough for the engine to inline where it is called.
+function platformUtf8(bytes: Uint8Array, start: number, n: number): string | null {
   try {
     // A view made directly costs less than `subarray`, which looks up the constructor to use.
     return utf8Decoder.decode(new Uint8Array(bytes.buffer, bytes.byteOffset + start, n));
