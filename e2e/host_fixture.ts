@@ -1,5 +1,6 @@
 import { test as base, expect } from "@playwright/test";
 import { type ContentJson, sampleContent } from "../host/content.ts";
+import { schemaRefusal } from "../host/content_schema.ts";
 import { type DevHost, type DevHostOptions, startDevHost } from "../host/server.ts";
 
 export type { ContentJson, DevHost };
@@ -36,6 +37,13 @@ export const test = base.extend<HostFixtures>({
   devHost: async ({}, use) => {
     const hosts: DevHost[] = [];
     await use(async (content = sampleContent(), options = {}) => {
+      // Every content a test writes is one a content file could hold, as the schema says.
+      const refusal = typeof content === "string" ? null : schemaRefusal(content);
+      if (refusal) {
+        throw new Error(
+          `The test's content breaks the schema at ${refusal.path}: ${refusal.message}`,
+        );
+      }
       const host = await startDevHost({ ...options, content });
       hosts.push(host);
       return host;

@@ -3,70 +3,79 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { QUIZ_API_OPERATIONS, type QuizApiOperation } from "../src/host_api/quiz_api.ts";
 import {
-  DeleteDataConfiguration,
-  HubButton,
-  HubScreenConfiguration,
-  NewsItem,
-  Option,
-  QuestionModel,
-  QuestionType,
-  QuizConfiguration,
+  type FieldDescription,
+  RECORD_DESCRIPTIONS,
+  type RecordDescription,
+  type RecordName,
+} from "../src/host_api/record_descriptions.ts";
+import {
+  type FieldOf,
+  type HubScreenConfiguration,
+  type QuestionModel,
+  type QuestionType,
+  type QuizConfiguration,
+  RECORD_CLASSES,
+  type RecordFields,
 } from "../src/host_api/records.ts";
-import { HostFloat, type HostInt, type HostValue } from "../src/host_api/values.ts";
+import {
+  describeValue,
+  HostFloat,
+  type HostInt,
+  type HostRecord,
+  type HostValue,
+  INT64_MAX,
+  INT64_MIN,
+} from "../src/host_api/values.ts";
 import { MAX_DELAY_MS, MAX_DETAILS_NESTING, withoutByteOrderMark } from "./limits.ts";
 
 // ---- the content file as written ----
 
 export type QuestionTypeName = keyof typeof QuestionType;
 
-export interface OptionJson {
-  isOpen: boolean;
-  id: string;
-  text: string;
-}
+/**
+ * What a field holds in a content file: an enum by its member's name, a nested record as an
+ * object, and a 64-bit integer as a JSON number where that holds it exactly, else as a string of
+ * digits.
+ */
+type JsonHeld<F> = F extends { kind: "text" }
+  ? string
+  : F extends { kind: "bool" }
+    ? boolean
+    : F extends { kind: "int" }
+      ? number | string
+      : F extends { kind: "enum"; values: readonly (infer V)[] }
+        ? V
+        : F extends { kind: "record"; record: infer R extends RecordName }
+          ? RecordJson<R>
+          : F extends { kind: "recordList"; record: infer R extends RecordName }
+            ? (RecordJson<R> | null)[]
+            : never;
 
-export interface QuestionJson {
-  id: string;
-  type: QuestionTypeName;
-  caption?: string | null;
-  text: string;
-  description?: string | null;
-  options: (OptionJson | null)[];
-}
+type JsonField<F> = F extends { optional: true } ? JsonHeld<F> | null : JsonHeld<F>;
 
-/** The quiz configuration is written with exactly the record's fields. */
-export type QuizConfigJson = ConstructorParameters<typeof QuizConfiguration>[0];
+/** A record as a content file writes it: an optional field may be left out. */
+export type RecordJson<N extends RecordName> = {
+  [F in FieldOf<N> as F extends { optional: true } ? never : F["name"]]: JsonField<F>;
+} & {
+  [F in FieldOf<N> as F extends { optional: true } ? F["name"] : never]?: JsonField<F>;
+};
 
-export interface NewsItemJson {
-  id: string;
-  title: string;
-  body?: string | null;
-  imageUrl?: string | null;
-  /** Seconds since 1970 UTC; a string of digits for values a JSON number cannot hold exactly. */
-  timestamp?: number | string | null;
-}
-
-export interface HubButtonJson {
-  title: string;
-  id: string;
-  startsQuiz: boolean;
-}
-
-export interface DeleteDataJson {
-  title: string;
-  subtitle: string;
-  message: string;
-  confirmTitle: string;
-  cancelTitle: string;
-}
-
+export type OptionJson = RecordJson<"Option">;
+export type QuestionJson = RecordJson<"QuestionModel">;
+export type QuizConfigJson = RecordJson<"QuizConfiguration">;
+export type NewsItemJson = RecordJson<"NewsItem">;
+export type HubButtonJson = RecordJson<"HubButton">;
+export type DeleteDataJson = RecordJson<"DeleteDataConfiguration">;
 /** A file may leave out the two lists (empty) and `quizOnly` (false); typed content spells them out. */
-export interface HubJson {
-  newsItems: (NewsItemJson | null)[];
-  buttons: (HubButtonJson | null)[];
-  deleteData?: DeleteDataJson | null;
-  quizOnly: boolean;
-}
+export type HubJson = RecordJson<"HubScreenConfiguration">;
+
+/**
+ * Fields a content file may leave out although the record requires them, and what they then are:
+ * what a hub-less test would rather not spell out.
+ */
+export const LEFT_OUT: { readonly [N in RecordName]?: Partial<RecordFields<N>> } = {
+  HubScreenConfiguration: { newsItems: [], buttons: [], quizOnly: false },
+};
 
 export const REPLY_MODES = [
   "normal",
@@ -91,6 +100,8 @@ export interface FaultJson {
 export type FaultsJson = Partial<Record<QuizApiOperation, FaultJson>>;
 
 export interface ContentJson {
+  /** The content file's schema, for editors; the host does not read it. */
+  $schema?: string;
   quizConfig: QuizConfigJson;
   questions: (QuestionJson | null)[];
   hub: HubJson;
@@ -124,16 +135,6 @@ export class ContentError extends Error {
 
 type Json = unknown;
 
-function show(value: Json): string {
-  if (value === undefined) return "nothing";
-  if (Array.isArray(value)) return "a list";
-  if (value !== null && typeof value === "object") return "an object";
-  return JSON.stringify(value);
-}
-
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
-
 /** Checks one level of the content, naming the path of every complaint. */
 class Node {
   constructor(
@@ -148,7 +149,7 @@ class Node {
   }
 
   fail(expected: string): never {
-    return this.complain(`expected ${expected}, got ${show(this.value)}`);
+    return this.complain(`expected ${expected}, got ${describeValue(this.value, true)}`);
   }
 
   private child(key: string | number, value: Json): Node {
@@ -157,13 +158,16 @@ class Node {
     return new Node(this.source, path, value);
   }
 
-  /** The fields of an object, refusing names outside `known` so that a misspelt field shows. */
-  object(known: readonly string[]): (key: string) => Node {
+  /**
+   * The fields of an object, refusing names outside `known` so that a misspelt field shows;
+   * `unread` names fields taken without a word (for editors, not the host).
+   */
+  object(known: readonly string[], unread: readonly string[] = []): (key: string) => Node {
     const v = this.value;
     if (v === null || typeof v !== "object" || Array.isArray(v)) this.fail("an object");
     const fields = v as Record<string, Json>;
     for (const key of Object.keys(fields)) {
-      if (!known.includes(key)) {
+      if (!known.includes(key) && !unread.includes(key)) {
         this.child(key, fields[key]).complain(`unknown field (known fields: ${known.join(", ")})`);
       }
     }
@@ -191,23 +195,10 @@ class Node {
         : this.fail("a text or null");
   }
 
-  bool(): boolean {
-    return typeof this.value === "boolean" ? this.value : this.fail("true or false");
-  }
-
-  optionalBool(): boolean | null {
-    return this.absent
-      ? null
-      : typeof this.value === "boolean"
-        ? this.value
-        : this.fail("true, false or null");
-  }
-
   /** A 64-bit integer: a JSON number where it is exact, else a string of digits. */
-  optionalInt(): HostInt | null {
+  int(orNull: string): HostInt {
     const v = this.value;
-    if (this.absent) return null;
-    const expected = "an integer or null";
+    const expected = `an integer${orNull}`;
     if (typeof v === "number") {
       if (!Number.isInteger(v)) this.fail(expected);
       if (!Number.isSafeInteger(v)) {
@@ -255,102 +246,53 @@ class Node {
   }
 }
 
-const QUESTION_TYPES = Object.keys(QuestionType).filter((k) =>
-  Number.isNaN(Number(k)),
-) as QuestionTypeName[];
+const DESCRIPTIONS: ReadonlyMap<string, RecordDescription> = new Map(
+  RECORD_DESCRIPTIONS.map((d) => [d.name, d]),
+);
 
-function readOption(n: Node): Option | null {
-  if (n.value === null) return null;
-  const f = n.object(["isOpen", "id", "text"]);
-  return new Option({ isOpen: f("isOpen").bool(), id: f("id").text(), text: f("text").text() });
+/** The description of the record named `name`, which the descriptions hold. */
+export const describedRecord = (name: string) => DESCRIPTIONS.get(name) as RecordDescription;
+
+/** One field's value as its record holds it. */
+function readField(n: Node, field: FieldDescription): unknown {
+  if (field.optional && n.absent) return null;
+  const orNull = field.optional ? " or null" : "";
+  const v = n.value;
+  switch (field.kind) {
+    case "text":
+      return typeof v === "string" ? v : n.fail(`a text${orNull}`);
+    case "bool":
+      return typeof v === "boolean"
+        ? v
+        : n.fail(field.optional ? "true, false or null" : "true or false");
+    case "int":
+      return n.int(orNull);
+    case "enum":
+      return (field.values as readonly string[]).indexOf(n.oneOf(field.values ?? []));
+    case "record":
+      return readRecord(n, describedRecord(field.record as string));
+    case "recordList": {
+      const element = describedRecord(field.record as string);
+      return n.list().map((e) => (e.value === null ? null : readRecord(e, element)));
+    }
+  }
 }
 
-function readQuestion(n: Node): QuestionModel | null {
-  if (n.value === null) return null;
-  const f = n.object(["id", "type", "caption", "text", "description", "options"]);
-  return new QuestionModel({
-    id: f("id").text(),
-    type: QuestionType[f("type").oneOf(QUESTION_TYPES)],
-    caption: f("caption").optionalText(),
-    text: f("text").text(),
-    description: f("description").optionalText(),
-    options: f("options").list().map(readOption),
-  });
-}
-
-function readQuizConfig(n: Node): QuizConfiguration {
-  const f = n.object([
-    "startImageUrl",
-    "endImageUrl",
-    "startTitle",
-    "startDescription",
-    "endTitle",
-    "endDescription",
-    "buttonTitle",
-    "seedColor",
-    "skipTitle",
-    "skipDisabled",
-  ]);
-  return new QuizConfiguration({
-    startImageUrl: f("startImageUrl").optionalText(),
-    endImageUrl: f("endImageUrl").optionalText(),
-    startTitle: f("startTitle").optionalText(),
-    startDescription: f("startDescription").optionalText(),
-    endTitle: f("endTitle").optionalText(),
-    endDescription: f("endDescription").optionalText(),
-    buttonTitle: f("buttonTitle").text(),
-    seedColor: f("seedColor").optionalText(),
-    skipTitle: f("skipTitle").optionalText(),
-    skipDisabled: f("skipDisabled").optionalBool(),
-  });
-}
-
-function readNewsItem(n: Node): NewsItem | null {
-  if (n.value === null) return null;
-  const f = n.object(["id", "title", "body", "imageUrl", "timestamp"]);
-  return new NewsItem({
-    id: f("id").text(),
-    title: f("title").text(),
-    body: f("body").optionalText(),
-    imageUrl: f("imageUrl").optionalText(),
-    timestamp: f("timestamp").optionalInt(),
-  });
-}
-
-function readHubButton(n: Node): HubButton | null {
-  if (n.value === null) return null;
-  const f = n.object(["title", "id", "startsQuiz"]);
-  return new HubButton({
-    title: f("title").text(),
-    id: f("id").text(),
-    startsQuiz: f("startsQuiz").bool(),
-  });
-}
-
-function readDeleteData(n: Node): DeleteDataConfiguration | null {
-  if (n.absent) return null;
-  const f = n.object(["title", "subtitle", "message", "confirmTitle", "cancelTitle"]);
-  return new DeleteDataConfiguration({
-    title: f("title").text(),
-    subtitle: f("subtitle").text(),
-    message: f("message").text(),
-    confirmTitle: f("confirmTitle").text(),
-    cancelTitle: f("cancelTitle").text(),
-  });
-}
-
-function readHub(n: Node): HubScreenConfiguration {
-  const f = n.object(["newsItems", "buttons", "deleteData", "quizOnly"]);
-  // Empty lists and `quizOnly: false` are what a hub-less test wants to leave out.
-  const newsItems = f("newsItems");
-  const buttons = f("buttons");
-  const quizOnly = f("quizOnly");
-  return new HubScreenConfiguration({
-    newsItems: newsItems.value === undefined ? [] : newsItems.list().map(readNewsItem),
-    buttons: buttons.value === undefined ? [] : buttons.list().map(readHubButton),
-    deleteData: readDeleteData(f("deleteData")),
-    quizOnly: quizOnly.value === undefined ? false : quizOnly.bool(),
-  });
+/** A record from its object, each field checked against the record's description. */
+function readRecord<R extends HostRecord = HostRecord>(n: Node, description: RecordDescription): R {
+  const fields = description.fields;
+  const f = n.object(fields.map((field) => field.name));
+  const leftOut: Readonly<Record<string, unknown>> = LEFT_OUT[description.name as RecordName] ?? {};
+  const init: Record<string, unknown> = {};
+  for (const field of fields) {
+    const value = f(field.name);
+    init[field.name] =
+      value.value === undefined && Object.hasOwn(leftOut, field.name)
+        ? leftOut[field.name]
+        : readField(value, field);
+  }
+  const made = RECORD_CLASSES.get(description.name) as unknown as new (init: object) => R;
+  return new made(init);
 }
 
 function readFault(n: Node): Fault {
@@ -403,11 +345,17 @@ function readFaults(n: Node): Faults {
  */
 export function parseContent(json: Json, source = "content"): HostContent {
   const root = new Node(source, "", json);
-  const f = root.object(["quizConfig", "questions", "hub", "faults"]);
+  const f = root.object(["quizConfig", "questions", "hub", "faults"], ["$schema"]);
+  const question = describedRecord("QuestionModel");
   return {
-    quizConfig: readQuizConfig(f("quizConfig")),
-    questions: f("questions").list().map(readQuestion),
-    hub: readHub(f("hub")),
+    quizConfig: readRecord<QuizConfiguration>(
+      f("quizConfig"),
+      describedRecord("QuizConfiguration"),
+    ),
+    questions: f("questions")
+      .list()
+      .map((q) => (q.value === null ? null : readRecord<QuestionModel>(q, question))),
+    hub: readRecord<HubScreenConfiguration>(f("hub"), describedRecord("HubScreenConfiguration")),
     faults: readFaults(f("faults")),
   };
 }

@@ -1,5 +1,11 @@
-import { HostRecord, QuestionModel, questionTypeName } from "../src/host_api/records.ts";
-import { HostFloat, type HostValue } from "../src/host_api/values.ts";
+import type { RecordName } from "../src/host_api/record_descriptions.ts";
+import {
+  QuestionModel,
+  type QuestionType,
+  questionTypeName,
+  type RecordClass,
+} from "../src/host_api/records.ts";
+import { HostFloat, HostRecord, type HostValue } from "../src/host_api/values.ts";
 
 /** The longest value a log line shows; the rest is cut, with the full size stated. */
 export const LOG_VALUE_LIMIT = 300;
@@ -103,13 +109,15 @@ function write(value: HostValue, out: Writer): Writer {
     return out.add("}");
   }
   if (value instanceof HostRecord) {
-    out.add(`${value.constructor.name}(`);
-    const fields = Object.entries(value).filter(([name]) => name !== "tag");
-    writeAll(fields, out, ([name, v]: [string, unknown]) => {
+    // Fields are read through the record's description: they are not its own properties.
+    const { description } = value.constructor as RecordClass<RecordName>;
+    out.add(`${description.name}(`);
+    writeAll(description.fields, out, ({ name }: { name: string }) => {
+      const v = (value as unknown as Record<string, HostValue>)[name] as HostValue;
       out.add(`${name}: `);
-      if (value instanceof QuestionModel && name === "type") {
-        out.add(questionTypeName(v as QuestionModel["type"]));
-      } else write(v as HostValue, out);
+      if (value instanceof QuestionModel && name === "type")
+        out.add(questionTypeName(v as QuestionType));
+      else write(v, out);
     });
     return out.add(")");
   }

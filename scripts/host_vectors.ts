@@ -14,7 +14,6 @@ import {
 import {
   AnswerModel,
   DeleteDataConfiguration,
-  type HostRecord,
   HubButton,
   HubScreenConfiguration,
   NewsItem,
@@ -23,7 +22,7 @@ import {
   QuestionType,
   QuizConfiguration,
 } from "../src/host_api/records.ts";
-import { HostFloat, type HostValue } from "../src/host_api/values.ts";
+import { HostFloat, type HostRecord, type HostValue } from "../src/host_api/values.ts";
 
 export const VECTORS_FILE = "vectors/host_messages.json";
 

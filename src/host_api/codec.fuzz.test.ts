@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { bytes, hex as fullHex } from "../test_support/hex.ts";
 import { MAX_NESTING, quizApiCodec, StandardValueCodec } from "./codec.ts";
 import { DecodingError, FormatError, OutOfRangeError } from "./errors.ts";
 import {
@@ -14,6 +15,9 @@ import {
   QuizConfiguration,
 } from "./records.ts";
 import { HostFloat, type HostValue } from "./values.ts";
+
+/** A message as hexadecimal, its first 48 bytes only: enough to tell which one failed. */
+const hex = (message: Uint8Array | null) => fullHex(message, 48);
 
 // Everything here is a reply or request as a hostile or broken host could send it. The codec may
 // take it or refuse it, but only with its own errors: anything else would escape the operation's
@@ -50,16 +54,6 @@ function expectStable(outcome: Outcome, codec: StandardValueCodec = quizApiCodec
   if (outcome.kind !== "value") return;
   const again = codec.encodeMessage(outcome.value);
   expect(codec.decodeMessage(again)).toEqual(outcome.value);
-}
-
-function bytes(text: string): Uint8Array {
-  return Uint8Array.from(text.split(/\s+/).filter(Boolean), (b) => Number.parseInt(b, 16));
-}
-
-function hex(message: Uint8Array | null): string {
-  if (message === null) return "absent";
-  const shown = Array.from(message.subarray(0, 48), (b) => b.toString(16).padStart(2, "0"));
-  return shown.join(" ") + (message.length > 48 ? ` … (${message.length} bytes)` : "");
 }
 
 const encode = (value: HostValue) => quizApiCodec.encodeMessage(value) as Uint8Array;

@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { bytes, hex } from "../test_support/hex.ts";
 import { quizApiCodec, StandardValueCodec } from "./codec.ts";
 import { FormatError, InvalidArgumentError, OutOfRangeError } from "./errors.ts";
 import { MessageReader, MessageWriter } from "./message.ts";
@@ -17,24 +18,6 @@ import {
 import { HostFloat, type HostValue } from "./values.ts";
 
 const standard = new StandardValueCodec();
-
-/** '0C 01 07' → bytes; `n×XX` repeats a byte n times. */
-function bytes(text: string): Uint8Array {
-  const out: number[] = [];
-  for (const part of text.split(/\s+/).filter(Boolean)) {
-    const repeat = /^(\d+)×([0-9A-Fa-f]{2})$/.exec(part);
-    if (repeat)
-      for (let i = 0; i < Number(repeat[1]); i++)
-        out.push(Number.parseInt(repeat[2] as string, 16));
-    else out.push(Number.parseInt(part, 16));
-  }
-  return Uint8Array.from(out);
-}
-
-function hex(message: Uint8Array | null): string {
-  if (message === null) return "absent";
-  return Array.from(message, (b) => b.toString(16).padStart(2, "0").toUpperCase()).join(" ");
-}
 
 const encode = (value: HostValue) => hex(standard.encodeMessage(value));
 
@@ -474,5 +457,29 @@ describe("decode then encode gives the bytes back", () => {
         },
       ),
     );
+  });
+});
+
+describe("a derived codec's sizes", () => {
+  // Before, overriding writeSize and readSize changed nothing: the codec called the writer's and
+  // the reader's own size methods.
+  class WideSizes extends StandardValueCodec {
+    override writeSize(writer: MessageWriter, n: number): void {
+      writer.writeUint32(n);
+    }
+    override readSize(reader: MessageReader): number {
+      return reader.readUint32();
+    }
+  }
+  const wide = new WideSizes();
+
+  it.each<[string, HostValue, string]>([
+    ["a list of a text", ["a"], "0C 01 00 00 00 07 01 00 00 00 61"],
+    ["a map", new Map([[1, null]]), "0D 01 00 00 00 03 01 00 00 00 00"],
+    ["a byte array", Uint8Array.of(9), "08 01 00 00 00 09"],
+    ["a 32-bit integer array", Int32Array.of(5), "09 01 00 00 00 00 00 00 05 00 00 00"],
+  ])("are written and read for %s", (_, value, wire) => {
+    expect(hex(wide.encodeMessage(value))).toBe(wire);
+    expect(wide.decodeMessage(bytes(wire))).toEqual(value);
   });
 });

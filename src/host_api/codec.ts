@@ -1,12 +1,17 @@
 import { DecodingError, FormatError, InvalidArgumentError } from "./errors.ts";
 import { MessageReader, MessageWriter } from "./message.ts";
-import { HostRecord, RECORD_DECODERS } from "./records.ts";
-import { HostFloat, type HostValue } from "./values.ts";
+import { RECORD_DECODERS } from "./records.ts";
+import {
+  describeValue,
+  HostFloat,
+  HostRecord,
+  type HostValue,
+  INT64_MAX,
+  INT64_MIN,
+} from "./values.ts";
 
 const INT32_MIN = -2147483648;
 const INT32_MAX = 2147483647;
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
 
 enum Tag {
   Null = 0,
@@ -24,15 +29,6 @@ enum Tag {
   List = 12,
   Map = 13,
   Float32Array = 14,
-}
-
-function describe(value: unknown): string {
-  if (value === undefined) return "undefined";
-  if (typeof value === "number") return `the number ${value}`;
-  if (typeof value === "bigint") return `the integer ${value}`;
-  if (typeof value === "object" && value !== null)
-    return `a ${value.constructor?.name ?? "object"}`;
-  return `a ${typeof value}`;
 }
 
 /**
@@ -55,12 +51,19 @@ function enterNested(reader: MessageReader): void {
   nesting++;
 }
 
+const utf8Encoder = new TextEncoder();
+
 /**
  * The standard value encoding of host messages. Nested values (list elements, map keys and values)
  * go through `writeValue` and `readValueOfType` of the codec object in use, so a derived codec that
- * overrides those two adds its own kinds at every depth.
+ * overrides those two adds its own kinds at every depth; every size (of a text, a byte run, an
+ * array, a list or a map) goes through `writeSize` and `readSize`.
  */
 export class StandardValueCodec {
+  // Whether sizes are written as `writeSize` writes them here, so that a text may take the writer's
+  // single pass that puts down its size and its bytes together.
+  private readonly standardSizes = this.writeSize === StandardValueCodec.prototype.writeSize;
+
   /**
    * Encodes one value as a message; null is the absent message.
    *
@@ -102,7 +105,14 @@ export class StandardValueCodec {
     switch (typeof value) {
       case "string":
         writer.writeUint8(Tag.Text);
-        writer.writeText(value);
+        if (this.standardSizes) {
+          // The writer puts the size and the bytes down in one pass over the text.
+          writer.writeText(value);
+        } else {
+          const utf8 = utf8Encoder.encode(value);
+          this.writeSize(writer, utf8.length);
+          writer.writeBytes(utf8);
+        }
         return;
       case "number":
         if (value >= INT32_MIN && value <= INT32_MAX && (value | 0) === value) {
@@ -117,7 +127,7 @@ export class StandardValueCodec {
         } else {
           // An unsafe whole number may already have lost digits; refuse to guess.
           throw new InvalidArgumentError(
-            `Expected a safe integer, a finite number or a HostFloat, got ${describe(value)}`,
+            `Expected a safe integer, a finite number or a HostFloat, got ${describeValue(value, true)}`,
           );
         }
         return;
@@ -133,7 +143,7 @@ export class StandardValueCodec {
           writer.writeInt64(value);
         } else {
           throw new InvalidArgumentError(
-            `Expected an integer of the signed 64-bit range, got ${describe(value)}`,
+            `Expected an integer of the signed 64-bit range, got ${describeValue(value, true)}`,
           );
         }
         return;
@@ -147,7 +157,7 @@ export class StandardValueCodec {
           writer.writeFloat64(value.value);
         } else if (value instanceof Uint8Array) {
           writer.writeUint8(Tag.Bytes);
-          writer.writeSize(value.length);
+          this.writeSize(writer, value.length);
           writer.writeBytes(value);
         } else if (value instanceof Int32Array) {
           this.writeArray(writer, Tag.Int32Array, value);
@@ -159,17 +169,17 @@ export class StandardValueCodec {
           this.writeArray(writer, Tag.Float32Array, value);
         } else if (value instanceof Map) {
           writer.writeUint8(Tag.Map);
-          writer.writeSize(value.size);
+          this.writeSize(writer, value.size);
           for (const [key, entry] of value as ReadonlyMap<HostValue, HostValue>) {
             this.writeValue(writer, key);
             this.writeValue(writer, entry);
           }
         } else {
-          throw new InvalidArgumentError(`No host encoding for ${describe(value)}`);
+          throw new InvalidArgumentError(`No host encoding for ${describeValue(value, true)}`);
         }
         return;
       default:
-        throw new InvalidArgumentError(`No host encoding for ${describe(value)}`);
+        throw new InvalidArgumentError(`No host encoding for ${describeValue(value, true)}`);
     }
   }
 
@@ -177,7 +187,7 @@ export class StandardValueCodec {
   protected writeList(writer: MessageWriter, list: readonly HostValue[]): void {
     writer.writeUint8(Tag.List);
     const n = list.length;
-    writer.writeSize(n);
+    this.writeSize(writer, n);
     for (let i = 0; i < n; i++) this.writeValue(writer, list[i] as HostValue);
   }
 
@@ -187,7 +197,7 @@ export class StandardValueCodec {
     array: Int32Array | BigInt64Array | Float64Array | Float32Array,
   ): void {
     writer.writeUint8(tag);
-    writer.writeSize(array.length);
+    this.writeSize(writer, array.length);
     writer.writeArray(array);
   }
 
@@ -224,28 +234,28 @@ export class StandardValueCodec {
       // size, then UTF-8 bytes
       case Tag.Text:
       case Tag.LegacyText:
-        return reader.readText(reader.readSize());
+        return reader.readText(this.readSize(reader));
       // alignment to 8, then 8 bytes
       case Tag.Float64:
         return new HostFloat(reader.readFloat64());
       // size, then the bytes
       case Tag.Bytes:
-        return reader.readBytes(reader.readSize());
+        return reader.readBytes(this.readSize(reader));
       // element count, alignment to the element width, then the elements
       case Tag.Int32Array:
-        return reader.readInt32Array(reader.readSize());
+        return reader.readInt32Array(this.readSize(reader));
       case Tag.Int64Array:
-        return reader.readInt64Array(reader.readSize());
+        return reader.readInt64Array(this.readSize(reader));
       case Tag.Float64Array:
-        return reader.readFloat64Array(reader.readSize());
+        return reader.readFloat64Array(this.readSize(reader));
       case Tag.Float32Array:
-        return reader.readFloat32Array(reader.readSize());
+        return reader.readFloat32Array(this.readSize(reader));
       // element count, then each element with its own tag
       case Tag.List:
         return this.readList(reader);
       // entry count, then key and value of each entry, each with its own tag
       case Tag.Map: {
-        const n = reader.readSize();
+        const n = this.readSize(reader);
         reader.expectElements(n, 2);
         const map = new Map<HostValue, HostValue>();
         enterNested(reader);
@@ -265,7 +275,7 @@ export class StandardValueCodec {
   }
 
   private readList(reader: MessageReader): HostValue[] {
-    const n = reader.readSize();
+    const n = this.readSize(reader);
     reader.expectElements(n, 1);
     const list: HostValue[] = new Array(n);
     enterNested(reader);
@@ -295,8 +305,9 @@ export class StandardValueCodec {
   }
 }
 
-const FIRST_RECORD_TAG = 128;
-const LAST_RECORD_TAG = 135;
+// The record tags are one run, so that a tag finds its decoder by subtraction.
+const FIRST_RECORD_TAG = Math.min(...RECORD_DECODERS.keys());
+const LAST_RECORD_TAG = Math.max(...RECORD_DECODERS.keys());
 
 const recordDecoders: ((value: HostValue) => HostRecord)[] = [];
 for (let tag = FIRST_RECORD_TAG; tag <= LAST_RECORD_TAG; tag++) {

@@ -1,7 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { FormatError } from "./errors.ts";
-import { encodeUtf8, MessageReader, MessageWriter } from "./message.ts";
+import { MessageReader, MessageWriter } from "./message.ts";
+import { encodeUtf8 } from "./utf8.ts";
 
 const platform = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 

@@ -1,5 +1,6 @@
 import { FormatError, InvalidArgumentError, OutOfRangeError } from "./errors.ts";
-import type { HostInt } from "./values.ts";
+import { readUtf8, writeUtf8 } from "./utf8.ts";
+import { type HostInt, INT64_MAX, INT64_MIN } from "./values.ts";
 
 // Typed arrays are copied as raw bytes when the machine's own byte order is the wire's; on a
 // big-endian machine every element goes through a DataView instead.
@@ -11,135 +12,9 @@ const INITIAL_CAPACITY = 256;
 const KEPT_CAPACITY = 1 << 20;
 let spare: Uint8Array | null = null;
 
-/** Whether this runs in Node rather than in a web view. */
-const IN_NODE =
-  typeof (globalThis as { process?: { versions?: { node?: unknown } } }).process?.versions?.node ===
-  "string";
-
-// Below this many UTF-16 units a text is copied by hand: the call into the platform's encoder costs
-// more than the loop. A web view's encoder costs several times more per call than Node's.
-const SHORT_TEXT = IN_NODE ? 48 : 128;
-
-// Up to this many bytes a text is read by hand; above it the platform's decoder is faster, its fixed
-// cost per call then being outweighed by the loop's cost per byte.
-const SHORT_TEXT_READ = 64;
-
-const fromCharCode = String.fromCharCode;
-
-// For each length up to SHORT_TEXT_READ, an array of exactly that many UTF-16 units. Handed whole
-// to `fromCharCode`, it gives a flat string of the right length in one step: no piece to cut off or
-// join, and so no second string that lives as long as the text.
-const unitsOfLength: number[][] = Array.from({ length: SHORT_TEXT_READ + 1 }, (_, n) =>
-  Array.from({ length: n }, () => 0),
-);
-
-// The UTF-16 units of a short text being decoded: never more than its bytes.
-const decodedUnits = new Uint16Array(SHORT_TEXT_READ);
-
-const isContinuation = (byte: number) => (byte & 0xc0) === 0x80;
-
-/**
- * Decodes the UTF-8 of `b` from `at` to `end` (at most `SHORT_TEXT_READ` bytes), strictly: null
- * for an overlong form, an encoded surrogate, a code point beyond U+10FFFF, a stray continuation
- * byte or a sequence cut short, as the platform's decoder in fatal mode refuses them. Short texts
- * are decoded here because the call into the platform's decoder costs more than the loop.
- */
-function shortUtf8(b: Uint8Array, at: number, end: number): string | null {
-  const u = decodedUnits;
-  let n = 0;
-  while (at < end) {
-    const c = b[at++] as number;
-    if (c < 0x80) {
-      u[n++] = c;
-    } else if (c < 0xc2) {
-      return null; // a continuation byte, or the start of an overlong two-byte form
-    } else if (c < 0xe0) {
-      const c1 = at < end ? (b[at++] as number) : 0;
-      if (!isContinuation(c1)) return null;
-      u[n++] = ((c & 0x1f) << 6) | (c1 & 0x3f);
-    } else if (c < 0xf0) {
-      if (at + 1 >= end) return null;
-      const c1 = b[at] as number;
-      const c2 = b[at + 1] as number;
-      if (!isContinuation(c1) || !isContinuation(c2)) return null;
-      if (c === 0xe0 && c1 < 0xa0) return null; // overlong
-      if (c === 0xed && c1 >= 0xa0) return null; // U+D800 to U+DFFF
-      at += 2;
-      u[n++] = ((c & 0x0f) << 12) | ((c1 & 0x3f) << 6) | (c2 & 0x3f);
-    } else if (c < 0xf5) {
-      if (at + 2 >= end) return null;
-      const c1 = b[at] as number;
-      const c2 = b[at + 1] as number;
-      const c3 = b[at + 2] as number;
-      if (!isContinuation(c1) || !isContinuation(c2) || !isContinuation(c3)) return null;
-      if (c === 0xf0 && c1 < 0x90) return null; // overlong
-      if (c === 0xf4 && c1 >= 0x90) return null; // beyond U+10FFFF
-      at += 3;
-      const point =
-        (((c & 0x07) << 18) | ((c1 & 0x3f) << 12) | ((c2 & 0x3f) << 6) | (c3 & 0x3f)) - 0x10000;
-      u[n++] = 0xd800 | (point >> 10);
-      u[n++] = 0xdc00 | (point & 0x3ff);
-    } else {
-      return null;
-    }
-  }
-  const units = unitsOfLength[n] as number[];
-  for (let i = 0; i < n; i++) units[i] = u[i] as number;
-  return fromCharCode.apply(null, units);
-}
-
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
 const TWO_POW_32 = 4294967296;
 // High words in [-2^21, 2^21) give a 64-bit integer that a double holds exactly.
 const SAFE_HIGH_WORD = 2097152;
-
-const utf8Encoder = new TextEncoder();
-// A byte-order mark at the start of a text is one of its characters, not a marker to drop.
-const utf8Decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
-
-/**
- * Writes `text` as UTF-8 from `at` on and gives the end. A lone surrogate becomes U+FFFD, as with
- * the platform's encoder. `bytes` must have room for 3 bytes per UTF-16 unit.
- */
-export function encodeUtf8(text: string, bytes: Uint8Array, at: number): number {
-  const units = text.length;
-  // Most texts are ASCII, or start so: a plain copy until the first other unit.
-  let i = 0;
-  for (; i < units; i++) {
-    const c = text.charCodeAt(i);
-    if (c >= 0x80) break;
-    bytes[at + i] = c;
-  }
-  at += i;
-  for (; i < units; i++) {
-    let c = text.charCodeAt(i);
-    if (c < 0x80) {
-      bytes[at++] = c;
-    } else if (c < 0x800) {
-      bytes[at++] = 0xc0 | (c >> 6);
-      bytes[at++] = 0x80 | (c & 0x3f);
-    } else {
-      if (c >= 0xd800 && c <= 0xdfff) {
-        const next = i + 1 < units ? text.charCodeAt(i + 1) : 0;
-        if (c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
-          c = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00);
-          i++;
-          bytes[at++] = 0xf0 | (c >> 18);
-          bytes[at++] = 0x80 | ((c >> 12) & 0x3f);
-          bytes[at++] = 0x80 | ((c >> 6) & 0x3f);
-          bytes[at++] = 0x80 | (c & 0x3f);
-          continue;
-        }
-        c = 0xfffd;
-      }
-      bytes[at++] = 0xe0 | (c >> 12);
-      bytes[at++] = 0x80 | ((c >> 6) & 0x3f);
-      bytes[at++] = 0x80 | (c & 0x3f);
-    }
-  }
-  return at;
-}
 
 /** The number of bytes a size takes on the wire. */
 function sizeLength(n: number): number {
@@ -311,14 +186,7 @@ export class MessageWriter {
     const start = this.position;
     // Encode after the widest size the text could need, then close the gap if the size is shorter.
     const reserved = sizeLength(units * 3);
-    // A view made directly costs less than `subarray`, which looks up the constructor to use.
-    const written =
-      units < SHORT_TEXT
-        ? encodeUtf8(text, bytes, start + reserved) - start - reserved
-        : utf8Encoder.encodeInto(
-            text,
-            new Uint8Array(bytes.buffer, bytes.byteOffset + start + reserved),
-          ).written;
+    const written = writeUtf8(text, bytes, start + reserved);
     const actual = sizeLength(written);
     if (actual !== reserved) {
       bytes.copyWithin(start + actual, start + reserved, start + reserved + written);
@@ -488,26 +356,9 @@ export class MessageReader {
     const start = this.position;
     const end = start + n;
     this.position = end;
-    if (n <= SHORT_TEXT_READ) {
-      // Most texts are ASCII: their bytes are their UTF-16 units.
-      const units = unitsOfLength[n] as number[];
-      let i = 0;
-      for (; i < n; i++) {
-        const c = bytes[start + i] as number;
-        if (c >= 0x80) break;
-        units[i] = c;
-      }
-      if (i === n) return fromCharCode.apply(null, units);
-      const text = shortUtf8(bytes, start, end);
-      if (text === null) throw new FormatError(`Text at offset ${start} is not valid UTF-8`);
-      return text;
-    }
-    try {
-      // A view made directly costs less than `subarray`, which looks up the constructor to use.
-      return utf8Decoder.decode(new Uint8Array(bytes.buffer, bytes.byteOffset + start, n));
-    } catch {
-      throw new FormatError(`Text at offset ${start} is not valid UTF-8`);
-    }
+    const text = readUtf8(bytes, start, n);
+    if (text === null) throw new FormatError(`Text at offset ${start} is not valid UTF-8`);
+    return text;
   }
 
   /**

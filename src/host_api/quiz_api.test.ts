@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { bytes, hex, hexByte } from "../test_support/hex.ts";
 import { MemoryChannel } from "../test_support/memory_channel.ts";
 import { DecodingError, FormatError, HostError } from "./errors.ts";
 import {
@@ -18,15 +19,7 @@ import {
 
 // ---- byte fixtures, written out by hand so that the client is checked against the wire form ----
 
-const hexByte = (n: number) => n.toString(16).padStart(2, "0").toUpperCase();
-const bytes = (hex: string) =>
-  new Uint8Array(
-    hex
-      .split(/\s+/)
-      .filter(Boolean)
-      .map((h) => Number.parseInt(h, 16)),
-  );
-const toHex = (data: Uint8Array | null) => data && [...data].map(hexByte).join(" ");
+const toHex = (data: Uint8Array | null) => data && hex(data);
 /** A short text value: tag 7, the UTF-8 byte count, the bytes. */
 const text = (s: string) => {
   const utf8 = new TextEncoder().encode(s);

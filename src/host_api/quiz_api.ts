@@ -3,12 +3,11 @@ import { DecodingError, HostError } from "./errors.ts";
 import type { HostChannel } from "./host_channel.ts";
 import {
   type AnswerModel,
-  describeValue,
   HubScreenConfiguration,
   QuestionModel,
   QuizConfiguration,
 } from "./records.ts";
-import type { HostValue } from "./values.ts";
+import { describeValue, type HostValue } from "./values.ts";
 
 /** Shared with the host: every channel is named this prefix, `QuizApi.`, and the operation. */
 export const CHANNEL_PREFIX = "dev.velmora.host_api.";

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { bytes, hex } from "../test_support/hex.ts";
 import { quizApiCodec } from "./codec.ts";
 import { DecodingError, FormatError } from "./errors.ts";
 import {
@@ -14,16 +15,6 @@ import {
   questionTypeName,
 } from "./records.ts";
 import type { HostValue } from "./values.ts";
-
-/** '0C 01 07' → bytes. */
-function bytes(text: string): Uint8Array {
-  return Uint8Array.from(text.split(/\s+/).filter(Boolean), (b) => Number.parseInt(b, 16));
-}
-
-function hex(message: Uint8Array | null): string {
-  if (message === null) return "absent";
-  return Array.from(message, (b) => b.toString(16).padStart(2, "0").toUpperCase()).join(" ");
-}
 
 /** A text as it travels: tag 7, its size, its UTF-8 bytes (all texts here are short). */
 function t(text: string): string {
@@ -223,5 +214,84 @@ describe("QuestionType", () => {
     [QuestionType.open, "QuestionType.open"],
   ])("%i has the text form %s", (type, name) => {
     expect(questionTypeName(type)).toBe(name);
+  });
+});
+
+describe("record decoding messages", () => {
+  it.each([
+    [
+      `84 0C 05 ${t("n")} 03 02 00 00 00 00 00 00`,
+      "Expected a text for NewsItem.title at position 2, got an integer",
+    ],
+    [
+      `84 0C 05 ${t("n")} ${t("T")} 01 00 00`,
+      "Expected a text or null for NewsItem.body at position 3, got a boolean",
+    ],
+    [
+      `84 0C 05 ${t("n")} ${t("T")} 00 00 ${t("x")}`,
+      "Expected an integer or null for NewsItem.timestamp at position 5, got a text",
+    ],
+    [`84 0C 02 ${t("n")} ${t("T")}`, "Expected 5 fields for NewsItem, got 2"],
+    [`84 0D 00`, "Expected a field list for NewsItem, got a map"],
+    [
+      `86 0C 06 ${t("q")} 03 03 00 00 00 00 ${t("T")} 00 0C 00`,
+      "Expected a question type index from 0 to 2 for QuestionModel.type at position 2, got an integer",
+    ],
+    [
+      `86 0C 06 ${t("q")} 03 00 00 00 00 00 ${t("T")} 00 0C 01 0C 03 02 ${t("i")} ${t("x")}`,
+      "Expected a Option record or null at QuestionModel.options[0], got a list",
+    ],
+    [
+      `83 0C 04 0C 01 82 0C 03 ${t("a")} ${t("b")} 01 0C 00 00 02`,
+      "Expected a NewsItem record or null at HubScreenConfiguration.newsItems[0], got a HubButton record",
+    ],
+    [
+      `83 0C 04 0C 00 0C 00 ${t("x")} 02`,
+      "Expected a field list or null for HubScreenConfiguration.deleteData at position 3, got a text",
+    ],
+    [
+      `83 0C 04 0C 00 0C 00 0C 01 ${t("x")} 02`,
+      "Expected 5 fields for DeleteDataConfiguration, got 1",
+    ],
+    [
+      `87 0C 0A 00 00 00 00 00 00 ${t("Next")} 00 00 03 01 00 00 00`,
+      "Expected a boolean or null for QuizConfiguration.skipDisabled at position 10, got an integer",
+    ],
+  ])("%s: %s", (wire, message) => {
+    expect(() => quizApiCodec.decodeMessage(bytes(wire))).toThrow(new DecodingError(message));
+  });
+});
+
+describe("records as the app holds them", () => {
+  const item = new NewsItem({ id: "n", title: "T" });
+
+  it("fills left-out optional fields with null", () => {
+    expect([item.body, item.imageUrl, item.timestamp]).toEqual([null, null, null]);
+    expect(item.encode()).toEqual(["n", "T", null, null, null]);
+  });
+
+  it("never change once built", () => {
+    expect(() => {
+      (item as unknown as { title: string }).title = "changed";
+    }).toThrow(TypeError);
+    const fields = item.encode();
+    fields[1] = "changed";
+    expect(item.title).toBe("T");
+  });
+
+  it("keep their names and tags, whatever the code is minified to", () => {
+    expect([NewsItem.name, item.tag, item instanceof NewsItem, item instanceof HubButton]).toEqual([
+      "NewsItem",
+      132,
+      true,
+      false,
+    ]);
+  });
+
+  it("read as their fields in the developer log", () => {
+    const answer = new AnswerModel({ questionId: "q1", text: 'say "hi"' });
+    expect(answer.toString()).toBe(
+      'AnswerModel(questionId: "q1", optionId: null, text: "say \\"hi\\"")',
+    );
   });
 });
