@@ -1,8 +1,18 @@
-import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
 
+// The components are written against React's interfaces and rendered by Preact's compatibility
+// layer: a tenth of the renderer's code, so the first screen loads and evaluates much sooner.
+const preactCompat = {
+  react: "preact/compat",
+  "react/jsx-runtime": "preact/compat/jsx-runtime",
+  "react/jsx-dev-runtime": "preact/compat/jsx-dev-runtime",
+  "react-dom": "preact/compat",
+  "react-dom/client": "preact/compat/client",
+  "react-dom/test-utils": "preact/test-utils",
+};
+
 export default defineConfig({
-  plugins: [react()],
+  resolve: { alias: preactCompat },
   build: {
     outDir: "dist",
     target: "es2022",
@@ -23,6 +33,17 @@ export default defineConfig({
     environment: "node",
     restoreMocks: true,
     // Its ES modules import siblings without file extensions, which Node's resolver refuses.
-    server: { deps: { inline: ["@material/material-color-utilities"] } },
+    // The testing library must come through the bundler, as its ES module build, or its imports
+    // of react-dom reach the real React instead of the alias.
+    alias: [
+      { find: /^react-dom\/test-utils$/, replacement: "/src/test_support/preact_act.ts" },
+      {
+        find: /^@testing-library\/react$/,
+        replacement: "@testing-library/react/dist/@testing-library/react.esm.js",
+      },
+    ],
+    server: {
+      deps: { inline: ["@material/material-color-utilities", "@testing-library/react"] },
+    },
   },
 });

@@ -136,6 +136,11 @@ test.describe("quiz looks at 390 × 844", () => {
       "500",
     ]);
 
+    // Played at a tenth of their speed, so that the fades are still running when read back on a
+    // busy machine; their timing still reads 150 ms.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Animation.enable");
+    await cdp.send("Animation.setPlaybackRate", { playbackRate: 0.1 });
     await great.click();
     // The box's colours fade linearly over 150 ms; the label has no transition and changes at once.
     const transitions = await great.evaluate((e) =>
@@ -254,6 +259,27 @@ test.describe("quiz looks at 390 × 844", () => {
     for (const c of (await styleOf(field)).borderColors)
       expectColor(c, role("outline"), "outline after blur");
     await expect(field).toHaveValue("Reading");
+  });
+
+  test("the open field asks the browser for no corrections", async ({ page, devHost }) => {
+    // Under Preact, React's `spellCheck={false}` dropped the attribute: the field was spell-checked.
+    const host = await devHost(quizOnlyContent());
+    await page.goto(host.url);
+    await expect(mainButton(page)).toBeVisible();
+    await goToQuestion(page, 3);
+    const field = page.getByRole("textbox", { name: "What gave you the most energy this week?" });
+    expect(
+      await field.evaluate((input: HTMLInputElement) => ({
+        spellcheck: input.spellcheck,
+        attributes: ["spellcheck", "autocorrect", "autocapitalize", "autocomplete", "enterkeyhint"]
+          .map((name) => `${name}=${input.getAttribute(name)}`)
+          .join(" "),
+      })),
+    ).toEqual({
+      spellcheck: false,
+      attributes:
+        "spellcheck=false autocorrect=off autocapitalize=off autocomplete=off enterkeyhint=done",
+    });
   });
 
   test("the indicator's dots, and the worm held at a paused mid-move", async ({

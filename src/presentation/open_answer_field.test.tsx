@@ -38,9 +38,9 @@ describe("OpenAnswerField", () => {
     const onChanged = vi.fn();
     render(<OpenAnswerField isChosen={false} onChanged={onChanged} />);
     fireEvent.click(field());
-    fireEvent.change(field(), { target: { value: "a" } });
-    fireEvent.change(field(), { target: { value: "ab" } });
-    fireEvent.change(field(), { target: { value: "" } });
+    fireEvent.input(field(), { target: { value: "a" } });
+    fireEvent.input(field(), { target: { value: "ab" } });
+    fireEvent.input(field(), { target: { value: "" } });
     fireEvent.click(field());
     expect(onChanged.mock.calls).toEqual([[""], ["a"], ["ab"], [""], [""]]);
   });
@@ -59,12 +59,12 @@ describe("OpenAnswerField", () => {
   it("colours its text by its own flag: typing, emptying and taps change it", () => {
     render(<OpenAnswerField isChosen={false} onChanged={() => {}} />);
     expect(field().style.color).toBe(UNCHOSEN);
-    fireEvent.change(field(), { target: { value: "x" } });
+    fireEvent.input(field(), { target: { value: "x" } });
     expect(field().style.color).toBe(CHOSEN);
     // A rebuild of the field's own (focus) is not a new input: the flag stays.
     act(() => field().focus());
     expect(field().style.color).toBe(CHOSEN);
-    fireEvent.change(field(), { target: { value: "" } });
+    fireEvent.input(field(), { target: { value: "" } });
     expect(field().style.color).toBe(UNCHOSEN);
     fireEvent.click(field());
     expect(field().style.color).toBe(CHOSEN);
@@ -72,7 +72,7 @@ describe("OpenAnswerField", () => {
 
   it("takes a differing isChosen from new inputs and keeps the typed text", () => {
     const { rerender } = render(<OpenAnswerField isChosen={false} onChanged={() => {}} />);
-    fireEvent.change(field(), { target: { value: "kept" } });
+    fireEvent.input(field(), { target: { value: "kept" } });
     rerender(<OpenAnswerField isChosen={false} onChanged={() => {}} />);
     expect(field().style.color).toBe(UNCHOSEN);
     rerender(<OpenAnswerField isChosen={true} onChanged={() => {}} />);
@@ -95,7 +95,7 @@ describe("OpenAnswerField", () => {
     const latest = vi.fn();
     const { rerender } = render(<OpenAnswerField isChosen={false} onChanged={first} />);
     rerender(<OpenAnswerField isChosen={false} onChanged={latest} />);
-    fireEvent.change(field(), { target: { value: "z" } });
+    fireEvent.input(field(), { target: { value: "z" } });
     expect(first).not.toHaveBeenCalled();
     expect(latest).toHaveBeenCalledWith("z");
   });
