@@ -20,6 +20,13 @@ export default defineConfig({
     // Every web view the app runs in preloads modules itself; the polyfill would only add bytes.
     modulePreload: { polyfill: false },
     rollupOptions: {
+      output: {
+        // V8 compiles a script headed by this comment eagerly, on a background thread while it
+        // streams in, instead of lazily on the main thread as each function is first called: the
+        // start-up chunk's functions nearly all run before the first screen. After minification,
+        // which would drop it.
+        postBanner: (chunk) => (chunk.isEntry ? "//# allFunctionsCalledOnLoad" : ""),
+      },
       treeshake: {
         // The colour package re-exports everything from one index and does not declare its
         // modules free of side effects, so without this the whole dynamic-colour system ships
