@@ -159,8 +159,22 @@ interface Reply {
   readonly reply: Uint8Array | null;
 }
 
+// The envelope as hosts write it, id first and no white space. Its payload is then read where it
+// lies instead of being copied out by the JSON parser first, which for a reply of tens of
+// megabytes costs about as much as decoding it.
+const PLAIN_HEAD = /^\{"id":([1-9][0-9]{0,15}),"reply":"/;
+const PLAIN_TAIL = '"}';
+
 /** The reply in a reply's JSON text, or what is wrong with it. */
 function parseReply(text: string): Reply | string {
+  const head = PLAIN_HEAD.exec(text.length > 64 ? text.slice(0, 64) : text);
+  if (head && text.endsWith(PLAIN_TAIL)) {
+    const id = Number(head[1]);
+    // A payload with a quote or a backslash in it is no base64 and is left to the parser, which
+    // knows what it means; a plain one decodes to what the parser would have given.
+    const bytes = fromBase64(text.slice(head[0].length, -PLAIN_TAIL.length));
+    if (bytes && Number.isSafeInteger(id)) return { id, reply: bytes };
+  }
   let value: unknown;
   try {
     value = JSON.parse(text);
