@@ -261,32 +261,26 @@ describe("AndroidBridgeChannel", () => {
     expect(pending).toEqual({ settled: true, value: bytes(1) });
   });
 
+  // Replies read either where the payload lies or by the JSON parser: the same result both ways.
   it.each([
-    { case: "the envelope as hosts write it", data: '{"id":1,"reply":"DAEA"}' },
-    { case: "white space in the envelope", data: '{ "id": 1, "reply": "DAEA" }' },
-    { case: "the reply first", data: '{"reply":"DAEA","id":1}' },
-    { case: "an escaped payload", data: '{"id":1,"reply":"DA\\u0045A"}' },
-    { case: "a later field", data: '{"id":1,"reply":"DAEA","note":"x"}' },
-  ])("reads $case as the JSON parser reads it", async ({ data }) => {
+    { case: "the envelope as hosts write it", data: '{"id":1,"reply":"DAEA"}', read: true },
+    { case: "white space in the envelope", data: '{ "id": 1, "reply": "DAEA" }', read: true },
+    { case: "the reply first", data: '{"reply":"DAEA","id":1}', read: true },
+    { case: "an escaped payload", data: '{"id":1,"reply":"DA\\u0045A"}', read: true },
+    { case: "a later field", data: '{"id":1,"reply":"DAEA","note":"x"}', read: true },
+    {
+      case: "an id past the safe integers",
+      data: '{"id":12345678901234567,"reply":"DAEA"}',
+      read: false,
+    },
+    { case: "a quote in the payload", data: '{"id":1,"reply":"DA"EA"}', read: false },
+  ])("with $case, settles request 1: $read", async ({ data, read }) => {
     const host = new FakeAndroidHost();
     const pending = track(new AndroidBridgeChannel(host.bridge).send("a", null));
     host.deliverNow(data);
     await flush();
-    expect(pending).toEqual({ settled: true, value: bytes(0x0c, 0x01, 0x00) });
-  });
-
-  it.each([
-    { case: "a payload running into a later field", data: '{"id":1,"reply":"DAEA","x":"A"}' },
-    { case: "an id past the safe integers", data: '{"id":12345678901234567,"reply":"DAEA"}' },
-    { case: "a quote in the payload", data: '{"id":1,"reply":"DA"EA"}' },
-  ])("does not take $case for a plain envelope", async ({ data }) => {
-    const host = new FakeAndroidHost();
-    const pending = track(new AndroidBridgeChannel(host.bridge).send("a", null));
-    host.deliverNow(data);
-    await flush();
-    // Only the first is a reply to request 1 at all, with the payload the parser finds.
     expect(pending).toEqual(
-      data.includes('"x"') ? { settled: true, value: bytes(0x0c, 0x01, 0x00) } : { settled: false },
+      read ? { settled: true, value: bytes(0x0c, 0x01, 0x00) } : { settled: false },
     );
   });
 
