@@ -130,7 +130,10 @@ export async function startupAndBundle(
         }
         if (i === 0 && !screen.quizOnly) {
           await settle(tab.page, 1500);
-          const tile = paint.visible;
+          // The code the first screen needs is what was asked for before the frame that paints
+          // it began (the app's own mark, set in that frame); what the app fetches once it has
+          // painted comes after, though still before the paint watcher's task.
+          const tile = appMark.at(-1) as number;
           const seen = await tab.page.evaluate(() => ({
             first: (window as unknown as { __firstFrameBackground: string }).__firstFrameBackground,
             final: getComputedStyle(document.documentElement).backgroundColor,
