@@ -1,7 +1,7 @@
 import { defineConfig } from "vitest/config";
 
 // The components are written against React's interfaces and rendered by Preact's compatibility
-// layer: a tenth of the renderer's code, so the first screen loads and evaluates much sooner.
+// layer: an eighth of the renderer's code, so the first screen loads and evaluates much sooner.
 const preactCompat = {
   react: "preact/compat",
   "react/jsx-runtime": "preact/compat/jsx-runtime",
@@ -39,9 +39,9 @@ export default defineConfig({
     include: ["src/**/*.test.{ts,tsx}", "host/**/*.test.ts", "scripts/**/*.test.{ts,mjs}"],
     environment: "node",
     restoreMocks: true,
-    // Its ES modules import siblings without file extensions, which Node's resolver refuses.
     // The testing library must come through the bundler, as its ES module build, or its imports
-    // of react-dom reach the real React instead of the alias.
+    // of react-dom reach the real React instead of the alias. Its act is Preact's, made to wait
+    // for the promise chains a callback sets off.
     alias: [
       { find: /^react-dom\/test-utils$/, replacement: "/src/test_support/preact_act.ts" },
       {
@@ -49,6 +49,8 @@ export default defineConfig({
         replacement: "@testing-library/react/dist/@testing-library/react.esm.js",
       },
     ],
+    // The colour package's ES modules import siblings without file extensions, which Node's
+    // resolver refuses.
     server: {
       deps: { inline: ["@material/material-color-utilities", "@testing-library/react"] },
     },
