@@ -1,8 +1,18 @@
-import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
 
+// The components are written against React's interfaces and rendered by Preact's compatibility
+// layer: an eighth of the renderer's code, so the first screen loads and evaluates much sooner.
+const preactCompat = {
+  react: "preact/compat",
+  "react/jsx-runtime": "preact/compat/jsx-runtime",
+  "react/jsx-dev-runtime": "preact/compat/jsx-dev-runtime",
+  "react-dom": "preact/compat",
+  "react-dom/client": "preact/compat/client",
+  "react-dom/test-utils": "preact/test-utils",
+};
+
 export default defineConfig({
-  plugins: [react()],
+  resolve: { alias: preactCompat },
   build: {
     outDir: "dist",
     target: "es2022",
@@ -10,6 +20,13 @@ export default defineConfig({
     // Every web view the app runs in preloads modules itself; the polyfill would only add bytes.
     modulePreload: { polyfill: false },
     rollupOptions: {
+      output: {
+        // V8 compiles a script headed by this comment eagerly, on a background thread while it
+        // streams in, instead of lazily on the main thread as each function is first called: the
+        // start-up chunk's functions nearly all run before the first screen. After minification,
+        // which would drop it.
+        postBanner: (chunk) => (chunk.isEntry ? "//# allFunctionsCalledOnLoad" : ""),
+      },
       treeshake: {
         // The colour package re-exports everything from one index and does not declare its
         // modules free of side effects, so without this the whole dynamic-colour system ships
@@ -25,7 +42,20 @@ export default defineConfig({
     // Property-based and process-starting tests take seconds on a busy or small machine; a
     // timeout there says nothing about the code.
     testTimeout: 30_000,
-    // Its ES modules import siblings without file extensions, which Node's resolver refuses.
-    server: { deps: { inline: ["@material/material-color-utilities"] } },
+    // The testing library must come through the bundler, as its ES module build, or its imports
+    // of react-dom reach the real React instead of the alias. Its act is Preact's, made to wait
+    // for the promise chains a callback sets off.
+    alias: [
+      { find: /^react-dom\/test-utils$/, replacement: "/src/test_support/preact_act.ts" },
+      {
+        find: /^@testing-library\/react$/,
+        replacement: "@testing-library/react/dist/@testing-library/react.esm.js",
+      },
+    ],
+    // The colour package's ES modules import siblings without file extensions, which Node's
+    // resolver refuses.
+    server: {
+      deps: { inline: ["@material/material-color-utilities", "@testing-library/react"] },
+    },
   },
 });

@@ -12,6 +12,7 @@ import {
   QuestionType,
 } from "../src/host_api/records.ts";
 import type { HostValue } from "../src/host_api/values.ts";
+import { median, pad, spread } from "./stats.ts";
 
 export interface BenchmarkOptions {
   /** Timed samples per contender and direction; the median is reported. */
@@ -208,22 +209,6 @@ function sample(op: () => unknown, minMs: number): number {
   return elapsed / runs;
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2
-    ? (sorted[mid] as number)
-    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
-}
-
-/** Half the distance between the first and third quartiles, relative to the median. */
-function spread(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const q1 = sorted[Math.floor((sorted.length - 1) / 4)] as number;
-  const q3 = sorted[Math.ceil(((sorted.length - 1) * 3) / 4)] as number;
-  return (q3 - q1) / 2 / median(values);
-}
-
 function measure(contenders: readonly Contender[], options: BenchmarkOptions): Figures[] {
   const encoded = contenders.map((c) => c.encode());
   const figures = contenders.map((_, i) => ({
@@ -248,10 +233,6 @@ function measure(contenders: readonly Contender[], options: BenchmarkOptions): F
     }
   }
   return figures;
-}
-
-function pad(text: string, width: number): string {
-  return text.length >= width ? text : text + " ".repeat(width - text.length);
 }
 
 function report(

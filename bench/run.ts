@@ -1,5 +1,5 @@
 // Runs the benchmarks: `npm run bench`, or `npm run bench -- --only=startup,codec` for some of
-// them (startup, bundle, news, pager, memory, codec). `--quick` repeats less, for a first look.
+// them (startup, bundle, news, pager, memory, bridge, codec). `--quick` repeats less, for a first look.
 // BENCH_APP=<folder> measures another checkout of the app (an earlier state, for before and after);
 // BENCH_DEBUG=1 also lists the late frames of each page move.
 import { mkdtempSync, rmSync } from "node:fs";
@@ -8,23 +8,19 @@ import { join } from "node:path";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { isNativeAccelerationEnabled } from "msgpackr";
-import {
-  type BrowserRun,
-  browserCodec,
-  CPU_SLOWDOWN,
-  launchChromium,
-  memory,
-  newsScale,
-  pageMoves,
-  startupAndBundle,
-  writeBlankPage,
-} from "./browser.ts";
+import { bridgeReply } from "./bridge.ts";
+import { type BrowserRun, CPU_SLOWDOWN, launchChromium, writeBlankPage } from "./browser.ts";
+import { browserCodec } from "./browser_codec.ts";
 import { APP_ROOT, buildApp, ROOT } from "./bundle.ts";
 import { type CodecRatio, codecBenchmark } from "./codec.ts";
+import { memory } from "./memory.ts";
+import { newsScale } from "./news.ts";
+import { pageMoves } from "./pager.ts";
+import { startupAndBundle } from "./startup.ts";
 import type { Verdict } from "./stats.ts";
 import { verdictTable } from "./stats.ts";
 
-const NAMES = ["startup", "bundle", "news", "pager", "memory", "codec"] as const;
+const NAMES = ["startup", "bundle", "news", "pager", "memory", "bridge", "codec"] as const;
 type Name = (typeof NAMES)[number];
 
 const args = process.argv.slice(2);
@@ -118,6 +114,10 @@ if (inBrowser) {
       if (selected.has("memory")) {
         log("\n== memory ==");
         verdicts.push(...(await memory(run)));
+      }
+      if (selected.has("bridge")) {
+        log("\n== bridge ==");
+        verdicts.push(...(await bridgeReply(run)));
       }
       if (selected.has("codec")) {
         log("\n== codec, in Chromium ==");

@@ -244,6 +244,25 @@ test.describe("quiz looks at 390 × 844", () => {
     await expect(field).toHaveValue("Reading");
   });
 
+  test("the open field asks the browser for no corrections", async ({ page, devHost }) => {
+    // Under Preact, React's `spellCheck={false}` dropped the attribute: the field was spell-checked.
+    await openQuiz(page, devHost);
+    await goToQuestion(page, 3);
+    const field = page.getByRole("textbox", { name: "What gave you the most energy this week?" });
+    expect(
+      await field.evaluate((input: HTMLInputElement) => ({
+        spellcheck: input.spellcheck,
+        attributes: ["spellcheck", "autocorrect", "autocapitalize", "autocomplete", "enterkeyhint"]
+          .map((name) => `${name}=${input.getAttribute(name)}`)
+          .join(" "),
+      })),
+    ).toEqual({
+      spellcheck: false,
+      attributes:
+        "spellcheck=false autocorrect=off autocapitalize=off autocomplete=off enterkeyhint=done",
+    });
+  });
+
   test("the indicator's dots, and the worm held at a paused mid-move", async ({
     page,
     devHost,

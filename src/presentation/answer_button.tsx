@@ -22,7 +22,7 @@ export function AnswerButton({ option, onTap, isChosen, ref }: AnswerButtonProps
 
   return (
     <button
-      ref={ref}
+      ref={ref ?? null}
       type="button"
       aria-pressed={chosen}
       onClick={() => {

@@ -36,9 +36,9 @@ describe("OpenAnswerField", () => {
     const onChanged = vi.fn();
     render(<OpenAnswerField isChosen={false} onChanged={onChanged} />);
     fireEvent.click(field());
-    fireEvent.change(field(), { target: { value: "a" } });
-    fireEvent.change(field(), { target: { value: "ab" } });
-    fireEvent.change(field(), { target: { value: "" } });
+    fireEvent.input(field(), { target: { value: "a" } });
+    fireEvent.input(field(), { target: { value: "ab" } });
+    fireEvent.input(field(), { target: { value: "" } });
     fireEvent.click(field());
     expect(onChanged.mock.calls).toEqual([[""], ["a"], ["ab"], [""], [""]]);
   });
@@ -57,12 +57,12 @@ describe("OpenAnswerField", () => {
   it("colours its text by its own flag: typing, emptying and taps change it", () => {
     render(<OpenAnswerField isChosen={false} onChanged={() => {}} />);
     expect(field().hasAttribute("data-chosen")).toBe(false);
-    fireEvent.change(field(), { target: { value: "x" } });
+    fireEvent.input(field(), { target: { value: "x" } });
     expect(field().hasAttribute("data-chosen")).toBe(true);
     // Focus is no new input: the flag stays.
     act(() => field().focus());
     expect(field().hasAttribute("data-chosen")).toBe(true);
-    fireEvent.change(field(), { target: { value: "" } });
+    fireEvent.input(field(), { target: { value: "" } });
     expect(field().hasAttribute("data-chosen")).toBe(false);
     fireEvent.click(field());
     expect(field().hasAttribute("data-chosen")).toBe(true);
@@ -70,7 +70,7 @@ describe("OpenAnswerField", () => {
 
   it("takes a differing isChosen from new inputs and keeps the typed text", () => {
     const { rerender } = render(<OpenAnswerField isChosen={false} onChanged={() => {}} />);
-    fireEvent.change(field(), { target: { value: "kept" } });
+    fireEvent.input(field(), { target: { value: "kept" } });
     rerender(<OpenAnswerField isChosen={false} onChanged={() => {}} />);
     expect(field().hasAttribute("data-chosen")).toBe(false);
     rerender(<OpenAnswerField isChosen={true} onChanged={() => {}} />);
@@ -83,7 +83,7 @@ describe("OpenAnswerField", () => {
     const latest = vi.fn();
     const { rerender } = render(<OpenAnswerField isChosen={false} onChanged={first} />);
     rerender(<OpenAnswerField isChosen={false} onChanged={latest} />);
-    fireEvent.change(field(), { target: { value: "z" } });
+    fireEvent.input(field(), { target: { value: "z" } });
     expect(first).not.toHaveBeenCalled();
     expect(latest).toHaveBeenCalledWith("z");
   });

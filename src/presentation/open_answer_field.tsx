@@ -39,7 +39,7 @@ export function OpenAnswerField(props: OpenAnswerFieldProps) {
       autoComplete="off"
       autoCorrect="off"
       autoCapitalize="off"
-      spellCheck={false}
+      spellCheck="false"
       onChange={(event) => {
         const text = event.currentTarget.value;
         onChanged(text);
@@ -53,7 +53,7 @@ export function OpenAnswerField(props: OpenAnswerFieldProps) {
       }}
       onKeyDown={(event) => {
         // Enter is the done key: it ends the editing and reports nothing.
-        if (event.key === "Enter" && !event.nativeEvent.isComposing) {
+        if (event.key === "Enter" && !event.isComposing) {
           event.preventDefault();
           event.currentTarget.blur();
         }

@@ -214,9 +214,9 @@ describe("_AnswersList", () => {
     const answers: AnswerModel[] = [];
     renderList([option("o1", "first", true), option("o2", "second", true)], answers);
     const [first, second] = screen.getAllByRole("textbox") as [HTMLInputElement, HTMLInputElement];
-    fireEvent.change(first, { target: { value: "hello" } });
+    fireEvent.input(first, { target: { value: "hello" } });
     expect(ids(answers)).toEqual(["q1:o1:hello"]);
-    fireEvent.change(second, { target: { value: "world" } });
+    fireEvent.input(second, { target: { value: "world" } });
     expect(ids(answers)).toEqual(["q1:o2:world"]);
     expect(first.value).toBe("hello");
     fireEvent.click(first);
@@ -234,8 +234,8 @@ describe("_AnswersList", () => {
     fireEvent.click(field);
     expect(ids(answers)).toEqual(["q1:o:"]);
     expect(screen.getByRole("button", { name: "Beta" }).getAttribute("aria-pressed")).toBe("false");
-    fireEvent.change(field, { target: { value: "x" } });
-    fireEvent.change(field, { target: { value: "" } });
+    fireEvent.input(field, { target: { value: "x" } });
+    fireEvent.input(field, { target: { value: "" } });
     expect(ids(answers)).toEqual(["q1:o:"]);
     expect(onChanged).toHaveBeenCalledTimes(3);
     expect(field.hasAttribute("data-chosen")).toBe(true);
@@ -255,7 +255,7 @@ describe("_AnswersList", () => {
     renderList([option("b", "Beta"), option("o", "other", true)], answers);
     const field = screen.getByRole("textbox") as HTMLInputElement;
     field.focus();
-    fireEvent.change(field, { target: { value: "typed" } });
+    fireEvent.input(field, { target: { value: "typed" } });
     expect(document.activeElement).toBe(field);
     fireEvent.click(screen.getByRole("button", { name: "Beta" }));
     expect(document.activeElement).not.toBe(field);

@@ -6,6 +6,8 @@ import {
   AndroidBridgeChannel,
   findAndroidBridge,
   findIOSMessageHandler,
+  fromBase64Fallback,
+  fromBase64Native,
   IOSBridgeChannel,
   type IOSMessageHandler,
 } from "./bridge_channel.ts";
@@ -259,6 +261,29 @@ describe("AndroidBridgeChannel", () => {
     expect(pending).toEqual({ settled: true, value: bytes(1) });
   });
 
+  // Replies read either where the payload lies or by the JSON parser: the same result both ways.
+  it.each([
+    { case: "the envelope as hosts write it", data: '{"id":1,"reply":"DAEA"}', read: true },
+    { case: "white space in the envelope", data: '{ "id": 1, "reply": "DAEA" }', read: true },
+    { case: "the reply first", data: '{"reply":"DAEA","id":1}', read: true },
+    { case: "an escaped payload", data: '{"id":1,"reply":"DA\\u0045A"}', read: true },
+    { case: "a later field", data: '{"id":1,"reply":"DAEA","note":"x"}', read: true },
+    {
+      case: "an id past the safe integers",
+      data: '{"id":12345678901234567,"reply":"DAEA"}',
+      read: false,
+    },
+    { case: "a quote in the payload", data: '{"id":1,"reply":"DA"EA"}', read: false },
+  ])("with $case, settles request 1: $read", async ({ data, read }) => {
+    const host = new FakeAndroidHost();
+    const pending = track(new AndroidBridgeChannel(host.bridge).send("a", null));
+    host.deliverNow(data);
+    await flush();
+    expect(pending).toEqual(
+      read ? { settled: true, value: bytes(0x0c, 0x01, 0x00) } : { settled: false },
+    );
+  });
+
   it.each(MALFORMED_REPLIES)("ignores a reply with $case without throwing", async ({ data }) => {
     const host = new FakeAndroidHost();
     const channel = new AndroidBridgeChannel(host.bridge);
@@ -428,5 +453,42 @@ describe("IOSBridgeChannel", () => {
     await host.answer(0, replyText(1, bytes(7)));
     await flush();
     expect(pending).toEqual({ settled: true, value: bytes(7) });
+  });
+});
+
+describe("base64 payloads", () => {
+  // Both ways of decoding: the platform's typed-array decoder where the web view has one (not in
+  // Node 20), and `atob` elsewhere. Each must refuse what the strict hand decoder refused.
+  const platform = (Uint8Array as unknown as { fromBase64?: unknown }).fromBase64
+    ? (Uint8Array as unknown as Parameters<typeof fromBase64Native>[1])
+    : null;
+  const decoders = [
+    { name: "atob", decode: fromBase64Fallback },
+    ...(platform
+      ? [{ name: "Uint8Array.fromBase64", decode: (t: string) => fromBase64Native(t, platform) }]
+      : []),
+  ];
+  const replies = MALFORMED_REPLIES.filter((r) =>
+    /base64|padding|alphabet|bits|letters/.test(r.case),
+  )
+    .map((r) => ({ case: r.case, text: (JSON.parse(r.data) as { reply: string }).reply }))
+    .concat([
+      { case: "a line break", text: "AAAA\nAAAA" },
+      { case: "one stray bit before one padding", text: "AAB=" },
+      { case: "a tab at the end", text: "AAA\t" },
+    ]);
+
+  describe.each(decoders)("$name", ({ decode }) => {
+    it.each(replies)("refuses $case", ({ text }) => {
+      expect(decode(text)).toBeNull();
+    });
+
+    it("reads back every length and byte value as Node's codec writes them", () => {
+      fc.assert(
+        fc.property(fc.uint8Array({ maxLength: 70 }), (data) => {
+          expect(decode(base64(data))).toEqual(data);
+        }),
+      );
+    });
   });
 });

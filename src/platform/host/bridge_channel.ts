@@ -159,8 +159,22 @@ interface Reply {
   readonly reply: Uint8Array | null;
 }
 
+// The envelope as hosts write it, id first and no white space. Its payload is then read where it
+// lies instead of being copied out by the JSON parser first, which for a reply of tens of
+// megabytes costs about as much as decoding it.
+const PLAIN_HEAD = /^\{"id":([1-9][0-9]{0,15}),"reply":"/;
+const PLAIN_TAIL = '"}';
+
 /** The reply in a reply's JSON text, or what is wrong with it. */
 function parseReply(text: string): Reply | string {
+  const head = PLAIN_HEAD.exec(text.length > 64 ? text.slice(0, 64) : text);
+  if (head && text.endsWith(PLAIN_TAIL)) {
+    const id = Number(head[1]);
+    // A payload with a quote or a backslash in it is no base64 and is left to the parser, which
+    // knows what it means; a plain one decodes to what the parser would have given.
+    const bytes = fromBase64(text.slice(head[0].length, -PLAIN_TAIL.length));
+    if (bytes && Number.isSafeInteger(id)) return { id, reply: bytes };
+  }
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -184,57 +198,82 @@ function checkReply(value: unknown): Reply | string {
   return bytes ? { id, reply: bytes } : "reply is not base64";
 }
 
-// Standard alphabet with padding, in both directions. The decoder accepts only what an encoder
-// writes (no white space, no missing padding, no stray bits), so a damaged reply is noticed.
+// Standard alphabet with padding, in both directions, through the platform: a reply can be tens of
+// megabytes, which a decoder written in JavaScript takes seconds to read on a phone. The decoder
+// accepts only what an encoder writes (no white space, no missing padding, no stray bits), so a
+// damaged reply is noticed; the platform's decoders are more forgiving, hence the checks around.
 
-const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
-const DIGITS = new Int8Array(128).fill(-1);
-for (let i = 0; i < ALPHABET.length; i++) DIGITS[ALPHABET.charCodeAt(i)] = i;
+interface NativeBase64 {
+  fromBase64(text: string, options: { lastChunkHandling: "strict" }): Uint8Array;
+}
+const nativeBase64 =
+  typeof (Uint8Array as unknown as Partial<NativeBase64>).fromBase64 === "function"
+    ? (Uint8Array as unknown as NativeBase64)
+    : null;
 
-function toBase64(bytes: Uint8Array): string {
-  const out: string[] = [];
-  for (let i = 0; i < bytes.length; i += 3) {
-    const rest = bytes.length - i;
-    const n = ((bytes[i] ?? 0) << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
-    out.push(
-      ALPHABET.charAt((n >> 18) & 63),
-      ALPHABET.charAt((n >> 12) & 63),
-      rest > 1 ? ALPHABET.charAt((n >> 6) & 63) : "=",
-      rest > 2 ? ALPHABET.charAt(n & 63) : "=",
+/** The standard base64 text of `bytes`, with padding. */
+export function toBase64(bytes: Uint8Array): string {
+  const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
+  if (typeof native === "function") return native.call(bytes);
+  return btoa(binaryString(bytes));
+}
+
+function binaryString(bytes: Uint8Array): string {
+  // In slices, since a call takes only so many arguments.
+  const parts: string[] = [];
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    parts.push(
+      String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000) as unknown as number[]),
     );
   }
-  return out.join("");
+  return parts.join("");
 }
 
-function digit(text: string, index: number): number {
-  const code = text.charCodeAt(index);
-  return code < 128 ? (DIGITS[code] ?? -1) : -1;
+/** The bytes of a standard, padded base64 text, or null if it is anything else. */
+export function fromBase64(text: string): Uint8Array | null {
+  return nativeBase64 ? fromBase64Native(text, nativeBase64) : fromBase64Fallback(text);
 }
 
-function fromBase64(text: string): Uint8Array | null {
+/** The size the text's bytes have if it is well formed; the platform skips white space. */
+function expectedSize(text: string): number | null {
   if (text.length % 4 !== 0) return null;
   const padding = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
-  const bytes = new Uint8Array((text.length / 4) * 3 - padding);
-  let o = 0;
-  for (let i = 0; i < text.length; i += 4) {
-    const last = i + 4 === text.length;
-    const d0 = digit(text, i);
-    const d1 = digit(text, i + 1);
-    const d2 = last && padding === 2 ? 0 : digit(text, i + 2);
-    const d3 = last && padding >= 1 ? 0 : digit(text, i + 3);
-    if (d0 < 0 || d1 < 0 || d2 < 0 || d3 < 0) return null;
-    const n = (d0 << 18) | (d1 << 12) | (d2 << 6) | d3;
-    bytes[o++] = n >> 16;
-    if (last && padding === 2) {
-      if ((n & 0xffff) !== 0) return null;
-      break;
-    }
-    bytes[o++] = (n >> 8) & 255;
-    if (last && padding === 1) {
-      if ((n & 0xff) !== 0) return null;
-      break;
-    }
-    bytes[o++] = n & 255;
+  return (text.length / 4) * 3 - padding;
+}
+
+export function fromBase64Native(text: string, platform: NativeBase64): Uint8Array | null {
+  const size = expectedSize(text);
+  if (size === null) return null;
+  let bytes: Uint8Array;
+  try {
+    // Strict: padding required, stray bits refused.
+    bytes = platform.fromBase64(text, { lastChunkHandling: "strict" });
+  } catch {
+    return null;
   }
+  // White space is skipped, which leaves fewer bytes than the text's length promises.
+  return bytes.length === size ? bytes : null;
+}
+
+const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+
+export function fromBase64Fallback(text: string): Uint8Array | null {
+  const size = expectedSize(text);
+  if (size === null) return null;
+  // `atob` drops the bits after the last full byte; an encoder writes them as zero.
+  const rest = size % 3;
+  if (rest !== 0) {
+    const last = ALPHABET.indexOf(text.charAt(text.length - (rest === 1 ? 3 : 2)));
+    if (last < 0 || (last & (rest === 1 ? 15 : 3)) !== 0) return null;
+  }
+  let binary: string;
+  try {
+    binary = atob(text);
+  } catch {
+    return null;
+  }
+  if (binary.length !== size) return null;
+  const bytes = new Uint8Array(size);
+  for (let i = 0; i < size; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
 }

@@ -1,0 +1,270 @@
+// Start-up: the app's first screens (the hub's first tile; the quiz's start title when the hub is
+// quiz-only) against a blank page and against a plain-DOM page showing the same screens from the
+// same replies, all timed at the frame that paints them. Also the first frame's background, the
+// code the first screen loads, and the heap once it has loaded.
+import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { ContentJson } from "../host/content.ts";
+import { sampleContent } from "../host/content.ts";
+import { type DevHost, startDevHost } from "../host/server.ts";
+import { FIRST_TILE_MARK } from "../src/platform/browser/page.ts";
+import { cssColor, schemeFromSeed } from "../src/presentation/theme.ts";
+import {
+  BLANK_PAGE,
+  type BrowserRun,
+  buildModule,
+  firstContentfulPaint,
+  heapAfterCollection,
+  openTab,
+  type PaintTimes,
+  paintTimes,
+  poll,
+  settle,
+} from "./browser.ts";
+import { gzipSize, ownerTable, ROOT } from "./bundle.ts";
+import { median, pad, spread, type Verdict, withSpread } from "./stats.ts";
+
+/** The plain-DOM reference page (`bench/reference/`), served beside the app. */
+export const REFERENCE_PAGE = "bench-reference.html";
+
+async function writeReferencePage(run: BrowserRun): Promise<void> {
+  await buildModule(
+    run,
+    "bench-reference",
+    join(ROOT, "bench/reference/reference.ts"),
+    "reference.js",
+  );
+  writeFileSync(
+    join(run.distDir, "bench-reference", "reference.css"),
+    readFileSync(join(ROOT, "bench/reference/reference.css")),
+  );
+  writeFileSync(
+    join(run.distDir, REFERENCE_PAGE),
+    '<!doctype html><html lang="en-US"><head><meta charset="UTF-8">' +
+      '<meta name="viewport" content="width=device-width, initial-scale=1">' +
+      "<title>Reference</title>" +
+      '<link rel="stylesheet" href="/bench-reference/reference.css">' +
+      '<script type="module" src="/bench-reference/reference.js"></script>' +
+      "</head><body></body></html>\n",
+  );
+}
+
+/** The first screens measured, and the element whose paint ends each. */
+const SCREENS = [
+  { name: "hub first tile", selector: "[data-hub-news] li", quizOnly: false },
+  { name: "quiz start title", selector: "main h1", quizOnly: true },
+] as const;
+
+const BLANK_SELECTOR = "p";
+
+interface Load {
+  paint: PaintTimes;
+  tab: Awaited<ReturnType<typeof openTab>>;
+}
+
+async function load(run: BrowserRun, url: string, selector: string): Promise<Load> {
+  const tab = await openTab(run.browser, selector);
+  await tab.page.goto(url);
+  return { paint: await paintTimes(tab.cdp), tab };
+}
+
+const ratio = (a: readonly number[], b: readonly number[]) => a.map((x, i) => x / (b[i] as number));
+
+const ratioText = (r: readonly number[]) =>
+  `×${median(r).toFixed(2)} ±${(spread(r) * 100).toFixed(0)}%`;
+
+export async function startupAndBundle(
+  run: BrowserRun,
+  want: { startup: boolean; bundle: boolean },
+): Promise<Verdict[]> {
+  await writeReferencePage(run);
+  const hosts = new Map<boolean, DevHost>();
+  for (const quizOnly of [false, true]) {
+    const content: ContentJson = sampleContent();
+    content.hub = { ...content.hub, quizOnly };
+    hosts.set(quizOnly, await startDevHost({ content, distDir: run.distDir }));
+  }
+  const verdicts: Verdict[] = [];
+  try {
+    const rounds = run.quick ? 3 : 9;
+    const blank: PaintTimes[] = [];
+    const figures = SCREENS.map(() => ({ app: [] as PaintTimes[], reference: [] as PaintTimes[] }));
+    const appMark: number[] = [];
+    const appFcp: number[] = [];
+    let firstBackground = "";
+    let finalBackground = "";
+    let firstScreenFiles: string[] = [];
+    let laterFiles: string[] = [];
+    let heapApp = 0;
+    let heapReference = 0;
+    for (let i = 0; i < rounds; i++) {
+      // Interleaved, so that drift of the machine falls on all alike.
+      {
+        const hub = hosts.get(false) as DevHost;
+        const { paint, tab } = await load(run, `${hub.url}${BLANK_PAGE}`, BLANK_SELECTOR);
+        blank.push(paint);
+        await tab.context.close();
+      }
+      for (const [s, screen] of SCREENS.entries()) {
+        const host = hosts.get(screen.quizOnly) as DevHost;
+        const f = figures[s] as (typeof figures)[number];
+        {
+          const { paint, tab } = await load(run, `${host.url}${REFERENCE_PAGE}`, screen.selector);
+          f.reference.push(paint);
+          if (i === 0 && !screen.quizOnly) {
+            await settle(tab.page, 1000);
+            heapReference = await heapAfterCollection(tab.cdp);
+          }
+          await tab.context.close();
+        }
+        const { paint, tab } = await load(run, host.url, screen.selector);
+        f.app.push(paint);
+        if (!screen.quizOnly) {
+          appMark.push(
+            await poll<number>(
+              tab.cdp,
+              `performance.getEntriesByName(${JSON.stringify(FIRST_TILE_MARK)})[0]?.startTime`,
+            ),
+          );
+          appFcp.push(await firstContentfulPaint(tab.cdp));
+        }
+        if (i === 0 && !screen.quizOnly) {
+          await settle(tab.page, 1500);
+          // The code the first screen needs is what was asked for before the frame that paints
+          // it began (the app's own mark, set in that frame); what the app fetches once it has
+          // painted comes after, though still before the paint watcher's task.
+          const tile = appMark.at(-1) as number;
+          const seen = await tab.page.evaluate(() => ({
+            first: (window as unknown as { __firstFrameBackground: string }).__firstFrameBackground,
+            final: getComputedStyle(document.documentElement).backgroundColor,
+            resources: performance
+              .getEntriesByType("resource")
+              .map((e) => ({ name: e.name, start: e.startTime })),
+          }));
+          firstBackground = seen.first;
+          finalBackground = seen.final;
+          const asset = (url: string) => new URL(url).pathname.replace(/^\//, "");
+          const isCode = (url: string) => /\.(js|css)$/.test(new URL(url).pathname);
+          firstScreenFiles = seen.resources
+            .filter((r) => isCode(r.name) && r.start < tile)
+            .map((r) => asset(r.name));
+          // The document's own script and stylesheet are resources too; the page itself is not.
+          laterFiles = seen.resources
+            .filter((r) => isCode(r.name) && r.start >= tile)
+            .map((r) => asset(r.name));
+          heapApp = await heapAfterCollection(tab.cdp);
+        }
+        await tab.context.close();
+      }
+    }
+    if (want.startup) {
+      const times = (list: PaintTimes[], key: keyof PaintTimes) => list.map((p) => p[key]);
+      run.log(
+        `blank page: first visible ${withSpread(times(blank, "visible"), 0, " ms")}, ` +
+          `fully opaque ${withSpread(times(blank, "opaque"), 0, " ms")} (${rounds} runs each page)`,
+      );
+      run.log(
+        `app's own first-tile mark ${withSpread(appMark, 0, " ms")}, ` +
+          `first contentful paint ${withSpread(appFcp, 0, " ms")}`,
+      );
+      for (const [s, screen] of SCREENS.entries()) {
+        const f = figures[s] as (typeof figures)[number];
+        for (const key of ["visible", "opaque"] as const) {
+          const app = times(f.app, key);
+          const reference = times(f.reference, key);
+          const toReference = ratio(app, reference);
+          const toBlank = ratio(app, times(blank, key));
+          run.log(
+            `${pad(`${screen.name}, ${key === "visible" ? "first visible" : "fully opaque"}:`, 36)}` +
+              `app ${withSpread(app, 0, " ms")}, plain DOM ${withSpread(reference, 0, " ms")}; ` +
+              `app ${ratioText(toReference)} plain DOM, ${ratioText(toBlank)} blank`,
+          );
+          // The targets are on the first visible frame; the fade's end is reported beside it.
+          const target = key === "visible";
+          verdicts.push(
+            {
+              name: `start-up: ${screen.name} ${key} / plain DOM`,
+              value: ratioText(toReference),
+              target: target ? "≤ ×2" : "(reported)",
+              pass: !target || median(toReference) <= 2,
+            },
+            {
+              name: `start-up: ${screen.name} ${key} / blank page`,
+              value: ratioText(toBlank),
+              target: target ? "≤ ×3" : "(reported)",
+              pass: !target || median(toBlank) <= 3,
+            },
+          );
+        }
+      }
+      const defaultBackground = cssColor(schemeFromSeed(0xff4caf50).background);
+      run.log(
+        `first frame background ${firstBackground} (the default theme's is ${defaultBackground}); after load ${finalBackground}`,
+      );
+      const white = /^rgba?\(255, 255, 255(, 1)?\)$/.test(firstBackground);
+      const transparent = firstBackground === "rgba(0, 0, 0, 0)" || firstBackground === "";
+      verdicts.push({
+        name: "start-up: first paint background",
+        value: firstBackground || "(none)",
+        target: "theme's, not white",
+        pass: !white && !transparent && sameColor(firstBackground, defaultBackground),
+      });
+      const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
+      run.log(`JS heap after load: app ${mib(heapApp)}, plain DOM ${mib(heapReference)}`);
+      verdicts.push({
+        name: "start-up: heap after load (hub)",
+        value: mib(heapApp),
+        target: "≤ 1.5 MiB",
+        pass: heapApp <= 1.5 * 1024 * 1024,
+      });
+    }
+    if (want.bundle) verdicts.push(bundleFigures(run, firstScreenFiles, laterFiles));
+  } finally {
+    await Promise.all([...hosts.values()].map((h) => h.close()));
+  }
+  return verdicts;
+}
+
+function bundleFigures(run: BrowserRun, firstScreenFiles: string[], laterFiles: string[]): Verdict {
+  const size = (file: string) => gzipSize(readFileSync(join(run.distDir, file)));
+  const first = firstScreenFiles.reduce((sum, f) => sum + size(f), 0);
+  const later = laterFiles.reduce((sum, f) => sum + size(f), 0);
+  const list = (files: string[]) =>
+    files.map((f) => `${f} (${(size(f) / 1024).toFixed(1)} KiB gz)`).join(", ");
+  run.log(`first screen loads: ${list(firstScreenFiles)}`);
+  if (laterFiles.length) run.log(`fetched after the first tile: ${list(laterFiles)}`);
+  const js = (files: string[]) => files.filter((f) => f.endsWith(".js"));
+  logOwners(run, "first screen", js(firstScreenFiles));
+  if (js(laterFiles).length) logOwners(run, "after first tile", js(laterFiles));
+  const level6 = firstScreenFiles.reduce(
+    (sum, f) => sum + gzipSize(readFileSync(join(run.distDir, f)), 6),
+    0,
+  );
+  run.log(
+    `first screen: ${(first / 1024).toFixed(1)} KiB at gzip -9, ${(level6 / 1024).toFixed(1)} KiB at gzip -6`,
+  );
+  if (later) run.log(`(later, not counted: ${(later / 1024).toFixed(1)} KiB gz)`);
+  return {
+    name: "bundle: first screen JS+CSS gzip -9",
+    value: `${(first / 1024).toFixed(1)} KiB`,
+    target: "≤ 35 KiB",
+    pass: first <= 35 * 1024,
+  };
+}
+
+function sameColor(a: string, b: string): boolean {
+  const channels = (c: string) => (c.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number).join(",");
+  return channels(a) === channels(b);
+}
+
+function logOwners(run: BrowserRun, title: string, files: string[]): void {
+  const rows = ownerTable(files.map((f) => join(run.distDir, f)));
+  const total = rows.reduce((s, r) => s + r.bytes, 0);
+  run.log(`\nwhat each dependency adds (${title}; minified bytes, and gzip of its code alone):`);
+  run.log(`  ${pad("owner", 42)}${pad("bytes", 10)}${pad("share", 8)}gzip alone`);
+  for (const r of rows) {
+    run.log(
+      `  ${pad(r.owner, 42)}${pad(String(r.bytes), 10)}${pad(`${((r.bytes / total) * 100).toFixed(1)}%`, 8)}${(r.gzip / 1024).toFixed(1)} KiB`,
+    );
+  }
+}
