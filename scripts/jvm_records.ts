@@ -34,21 +34,6 @@ function javaType(field: FieldDescription): string {
 
 const isReference = (field: FieldDescription) => !/^(boolean|long)$/.test(javaType(field));
 
-function wireValue(field: FieldDescription): string {
-  const f = field.name;
-  switch (field.kind) {
-    case "enum":
-      return field.optional
-        ? `${f} == null ? null : (Object) (long) ${f}.ordinal()`
-        : `(long) ${f}.ordinal()`;
-    case "record":
-      // A nested record travels as its bare field list, without its tag.
-      return field.optional ? `${f} == null ? null : ${f}.encode()` : `${f}.encode()`;
-    default:
-      return f;
-  }
-}
-
 function decodeValue(field: FieldDescription, position: number): string {
   const at = `${position}, "${field.name}"`;
   const opt = field.optional;
@@ -83,7 +68,7 @@ function recordClass(d: RecordDescription): string {
   const fields = d.fields;
   const params = fields.map((f) => `${javaType(f)} ${f.name}`).join(", ");
   const lists = fields.some((f) => f.kind === "recordList");
-  const imports = ["java.util.Arrays", "java.util.List", "java.util.Objects"];
+  const imports = ["java.util.List", "java.util.Objects"];
   if (lists) imports.push("java.util.ArrayList", "java.util.Collections");
   const out: string[] = [HEADER];
   out.push(
@@ -94,6 +79,9 @@ function recordClass(d: RecordDescription): string {
   );
   out.push(`/** ${d.doc} Tag ${d.tag}. */\npublic final class ${d.name} extends HostRecord {`);
   out.push(`  public static final int TAG = ${d.tag};\n`);
+  out.push(
+    `  private static final List<String> NAMES =\n      names(${fields.map((f) => `"${f.name}"`).join(", ")});\n`,
+  );
   for (const f of fields) {
     const note = [f.doc, f.optional ? "May be null (absent)." : undefined]
       .filter(Boolean)
@@ -118,6 +106,7 @@ function recordClass(d: RecordDescription): string {
       ? oneLine
       : `  public ${d.name}(\n${fields.map((f) => `      ${javaType(f)} ${f.name}`).join(",\n")}) {`,
   );
+  out.push(`    super(TAG, "${d.name}", NAMES);`);
   for (const f of fields) {
     let value = f.name;
     if (f.kind === "recordList") {
@@ -134,32 +123,14 @@ function recordClass(d: RecordDescription): string {
     const getter = /^is[A-Z]/.test(f.name) ? f.name : `get${upper(f.name)}`;
     out.push(`  public ${javaType(f)} ${getter}() {\n    return ${f.name};\n  }\n`);
   }
-  out.push(`  @Override\n  public int tag() {\n    return TAG;\n  }\n`);
   out.push(
-    `  @Override\n  public List<Object> encode() {\n    return Arrays.asList(\n${fields.map((f) => `        ${wireValue(f)}`).join(",\n")});\n  }\n`,
+    `  @Override\n  Object[] fields() {\n    return new Object[] {${fields.map((f) => f.name).join(", ")}};\n  }\n`,
   );
   out.push(
     "  /** @throws DecodingException when the value is not this record's field list. */\n" +
       `  public static ${d.name} decode(Object value) {\n` +
       `    Fields f = new Fields("${d.name}", value, ${fields.length});\n` +
-      `    return new ${d.name}(\n${fields.map((f, i) => `        ${decodeValue(f, i + 1)}`).join(",\n")});\n  }\n`,
-  );
-  const compare = fields
-    .map((f) =>
-      isReference(f) ? `Objects.equals(${f.name}, o.${f.name})` : `${f.name} == o.${f.name}`,
-    )
-    .join("\n        && ");
-  out.push(
-    `  @Override\n  public boolean equals(Object other) {\n    if (this == other) return true;\n    if (!(other instanceof ${d.name})) return false;\n    ${d.name} o = (${d.name}) other;\n    return ${compare};\n  }\n`,
-  );
-  out.push(
-    `  @Override\n  public int hashCode() {\n    return Objects.hash(${fields.map((f) => f.name).join(", ")});\n  }\n`,
-  );
-  const shown = fields
-    .map((f) => `"${f.name}=" + Fields.show(${f.name})`)
-    .join(' + ", "\n        + ');
-  out.push(
-    `  @Override\n  public String toString() {\n    return "${d.name}("\n        + ${shown}\n        + ")";\n  }\n}\n`,
+      `    return new ${d.name}(\n${fields.map((f, i) => `        ${decodeValue(f, i + 1)}`).join(",\n")});\n  }\n}\n`,
   );
   return out.join("\n");
 }

@@ -2,7 +2,6 @@
 package dev.velmora.host;
 
 import java.util.ArrayList;
-import java.util.Arrays;
 import java.util.Collections;
 import java.util.List;
 import java.util.Objects;
@@ -10,6 +9,9 @@ import java.util.Objects;
 /** Everything the hub shows, and whether it is shown at all. Tag 131. */
 public final class HubScreenConfiguration extends HostRecord {
   public static final int TAG = 131;
+
+  private static final List<String> NAMES =
+      names("newsItems", "buttons", "deleteData", "quizOnly");
 
   private final List<NewsItem> newsItems;
   private final List<HubButton> buttons;
@@ -29,6 +31,7 @@ public final class HubScreenConfiguration extends HostRecord {
       List<HubButton> buttons,
       DeleteDataConfiguration deleteData,
       boolean quizOnly) {
+    super(TAG, "HubScreenConfiguration", NAMES);
     this.newsItems =
         Collections.unmodifiableList(new ArrayList<>(Objects.requireNonNull(newsItems, "HubScreenConfiguration.newsItems")));
     this.buttons =
@@ -54,17 +57,8 @@ public final class HubScreenConfiguration extends HostRecord {
   }
 
   @Override
-  public int tag() {
-    return TAG;
-  }
-
-  @Override
-  public List<Object> encode() {
-    return Arrays.asList(
-        newsItems,
-        buttons,
-        deleteData == null ? null : deleteData.encode(),
-        quizOnly);
+  Object[] fields() {
+    return new Object[] {newsItems, buttons, deleteData, quizOnly};
   }
 
   /** @throws DecodingException when the value is not this record's field list. */
@@ -75,31 +69,5 @@ public final class HubScreenConfiguration extends HostRecord {
         f.list(2, "buttons", HubButton.class, "HubButton"),
         Fields.nested(f.fieldList(3, "deleteData", true), DeleteDataConfiguration::decode),
         f.bool(4, "quizOnly"));
-  }
-
-  @Override
-  public boolean equals(Object other) {
-    if (this == other) return true;
-    if (!(other instanceof HubScreenConfiguration)) return false;
-    HubScreenConfiguration o = (HubScreenConfiguration) other;
-    return Objects.equals(newsItems, o.newsItems)
-        && Objects.equals(buttons, o.buttons)
-        && Objects.equals(deleteData, o.deleteData)
-        && quizOnly == o.quizOnly;
-  }
-
-  @Override
-  public int hashCode() {
-    return Objects.hash(newsItems, buttons, deleteData, quizOnly);
-  }
-
-  @Override
-  public String toString() {
-    return "HubScreenConfiguration("
-        + "newsItems=" + Fields.show(newsItems) + ", "
-        + "buttons=" + Fields.show(buttons) + ", "
-        + "deleteData=" + Fields.show(deleteData) + ", "
-        + "quizOnly=" + Fields.show(quizOnly)
-        + ")";
   }
 }

@@ -2,7 +2,6 @@
 package dev.velmora.host;
 
 import java.util.ArrayList;
-import java.util.Arrays;
 import java.util.Collections;
 import java.util.List;
 import java.util.Objects;
@@ -10,6 +9,9 @@ import java.util.Objects;
 /** One question with its answer options. Tag 134. */
 public final class QuestionModel extends HostRecord {
   public static final int TAG = 134;
+
+  private static final List<String> NAMES =
+      names("id", "type", "caption", "text", "description", "options");
 
   private final String id;
   private final QuestionType type;
@@ -34,6 +36,7 @@ public final class QuestionModel extends HostRecord {
       String text,
       String description,
       List<Option> options) {
+    super(TAG, "QuestionModel", NAMES);
     this.id = Objects.requireNonNull(id, "QuestionModel.id");
     this.type = Objects.requireNonNull(type, "QuestionModel.type");
     this.caption = caption;
@@ -68,19 +71,8 @@ public final class QuestionModel extends HostRecord {
   }
 
   @Override
-  public int tag() {
-    return TAG;
-  }
-
-  @Override
-  public List<Object> encode() {
-    return Arrays.asList(
-        id,
-        (long) type.ordinal(),
-        caption,
-        text,
-        description,
-        options);
+  Object[] fields() {
+    return new Object[] {id, type, caption, text, description, options};
   }
 
   /** @throws DecodingException when the value is not this record's field list. */
@@ -93,35 +85,5 @@ public final class QuestionModel extends HostRecord {
         f.text(4, "text"),
         f.optionalText(5, "description"),
         f.list(6, "options", Option.class, "Option"));
-  }
-
-  @Override
-  public boolean equals(Object other) {
-    if (this == other) return true;
-    if (!(other instanceof QuestionModel)) return false;
-    QuestionModel o = (QuestionModel) other;
-    return Objects.equals(id, o.id)
-        && Objects.equals(type, o.type)
-        && Objects.equals(caption, o.caption)
-        && Objects.equals(text, o.text)
-        && Objects.equals(description, o.description)
-        && Objects.equals(options, o.options);
-  }
-
-  @Override
-  public int hashCode() {
-    return Objects.hash(id, type, caption, text, description, options);
-  }
-
-  @Override
-  public String toString() {
-    return "QuestionModel("
-        + "id=" + Fields.show(id) + ", "
-        + "type=" + Fields.show(type) + ", "
-        + "caption=" + Fields.show(caption) + ", "
-        + "text=" + Fields.show(text) + ", "
-        + "description=" + Fields.show(description) + ", "
-        + "options=" + Fields.show(options)
-        + ")";
   }
 }
