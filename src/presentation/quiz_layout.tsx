@@ -48,6 +48,8 @@ export function _checkButtonState(
   return answers.some((a) => a.questionId === question.id);
 }
 
+const pageAt = (page: number): PagerPosition => ({ kind: "page", page });
+
 export type MainButtonAction = "next" | "finish" | "disabled";
 
 /** What the main button does, decided at each rebuild of the quiz screen. */
@@ -118,7 +120,11 @@ export function QuizLayout({ questions, config, onFinished }: QuizLayoutProps) {
       onFinished(answers.current);
       return;
     }
-    const r = Math.round(pageController.page ?? pageController.shownPage);
+    // During a move the press acts on the page the move is heading for, which must itself let the
+    // button move on: taps quicker than a page turn never pass a question without an answer.
+    const heading = pageController.targetPage;
+    if (heading !== null && !_checkButtonState(pageAt(heading), questions, answers.current)) return;
+    const r = heading ?? Math.round(pageController.page ?? pageController.shownPage);
     pageController.animateToPage(r + 1, PAGE_TURN).then(rebuild);
   };
 
