@@ -107,9 +107,6 @@ export function CrossFade({ contentKey, durationMs, children }: CrossFadeProps) 
           onAnimationEnd={(event) => {
             if (event.target === event.currentTarget) arrive(contentKey);
           }}
-          onAnimationCancel={(event) => {
-            if (event.target === event.currentTarget) arrive(contentKey);
-          }}
         >
           {children}
         </div>,
