@@ -516,4 +516,17 @@ describe("QuizLayout", () => {
     await finishMove();
     expect(screen.getByRole("heading").textContent).toBe(lands);
   });
+
+  // Before, a press between the end of a move and the rebuild after it still had the action of
+  // the page the move left, and went past the unanswered question it had reached.
+  it("a press right after a move, before the rebuild, does not pass the question reached", async () => {
+    const { main } = renderQuiz([question("q1"), question("q2")]);
+    await settle();
+    fireEvent.click(main());
+    // The move's frames run outside React's act, so the rebuild after the move is still to come.
+    for (let i = 0; i < 25; i++) vi.advanceTimersToNextFrame();
+    fireEvent.click(main());
+    await finishMove();
+    expect(screen.getByRole("heading").textContent).toBe("Question q1");
+  });
 });

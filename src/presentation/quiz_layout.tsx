@@ -120,11 +120,13 @@ export function QuizLayout({ questions, config, onFinished }: QuizLayoutProps) {
       onFinished(answers.current);
       return;
     }
-    // During a move the press acts on the page the move is heading for, which must itself let the
-    // button move on: taps quicker than a page turn never pass a question without an answer.
-    const heading = pageController.targetPage;
-    if (heading !== null && !_checkButtonState(pageAt(heading), questions, answers.current)) return;
-    const r = heading ?? Math.round(pageController.page ?? pageController.shownPage);
+    // The press acts on the page the pager is heading for, or stands on, which must itself let the
+    // button move on: taps quicker than a page turn, or than the rebuild after it, never pass a
+    // question without an answer.
+    const page = pageController.page;
+    const from = pageController.targetPage ?? (page === null ? null : Math.round(page));
+    if (from !== null && !_checkButtonState(pageAt(from), questions, answers.current)) return;
+    const r = from ?? Math.round(pageController.shownPage);
     pageController.animateToPage(r + 1, PAGE_TURN).then(rebuild);
   };
 
