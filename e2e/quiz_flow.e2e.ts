@@ -1,5 +1,6 @@
 import { expect, test } from "./host_fixture.ts";
 import {
+  arrived,
   hex,
   indicator,
   mainButton,
@@ -124,6 +125,7 @@ test.describe("walking the quiz", () => {
     await page.goto(host.url);
     const main = mainButton(page);
     await expect(main).toBeEnabled();
+    await arrived(page);
     await main.focus();
     await page.keyboard.press("Enter");
     await expect(page.getByRole("heading", { level: 1 })).toHaveText("Pick one");
