@@ -144,7 +144,42 @@ export function installProbe(key: string): void {
     for (const main of document.querySelectorAll("main")) sampleQuiz(main);
   };
 
+  // The screens the cross-fade shows, one layer each, and when each was first seen fully shown:
+  // neither inert nor fading. A press that began before then must not reach into it.
+  const arrivedAt = new WeakMap<Element, number>();
+  const layers = () => document.querySelectorAll("#root > div > div > div");
+  const sampleLayers = () => {
+    for (const layer of layers()) {
+      if (arrivedAt.has(layer) || layer.hasAttribute("inert")) continue;
+      const fading = layer.getAnimations().some((a) => a.playState === "running");
+      if (!fading) arrivedAt.set(layer, performance.now());
+    }
+  };
+  let pressStarted = 0;
+  window.addEventListener(
+    "pointerdown",
+    () => {
+      sampleLayers();
+      pressStarted = performance.now();
+    },
+    true,
+  );
+  window.addEventListener(
+    "click",
+    (event) => {
+      sampleLayers();
+      const target = event.target instanceof Element ? event.target : null;
+      const layer = [...layers()].find((l) => target && l.contains(target) && l !== target);
+      const arrived = layer ? arrivedAt.get(layer) : undefined;
+      // A click from the keyboard has no pointer press of its own.
+      if (layer && event.detail > 0 && (arrived === undefined || arrived > pressStarted))
+        violation(`a tap that began before its screen had arrived reached ${target?.tagName}`);
+    },
+    true,
+  );
+
   const frame = () => {
+    sampleLayers();
     sample();
     requestAnimationFrame(frame);
   };

@@ -136,12 +136,20 @@ async function step(page: Page, rnd: Random): Promise<string> {
   if (roll < 0.85) {
     const back = rnd.next() < 0.6;
     // Only over the app's own entries: leaving the page would end the run, not test it.
-    const done = await page.evaluate((b) => {
+    // The step waits for the app to have handled it (which may take a step of its own), so that
+    // the next one does not take the app's own step for one of the user's.
+    const done = await page.evaluate(async (b) => {
       const nav = (globalThis as { navigation?: { canGoBack: boolean; canGoForward: boolean } })
         .navigation;
       if (!nav || !(b ? nav.canGoBack : nav.canGoForward)) return false;
+      const moved = new Promise((resolve) => {
+        addEventListener("popstate", resolve, { once: true });
+        setTimeout(resolve, 1000);
+      });
       if (b) history.back();
       else history.forward();
+      await moved;
+      await new Promise((resolve) => setTimeout(resolve, 150));
       return true;
     }, back);
     return `${back ? "back" : "forward"}${done ? "" : " (nothing there)"}`;
@@ -196,6 +204,15 @@ export async function runSeed(
     // that only exists where they were compiled.
     await page.addInitScript({ content: "globalThis.__name = (f) => f;" });
     await page.addInitScript(installProbe, PROBE);
+    // Code that comes late, as on a slow network: the quiz's and the dialog's chunks.
+    const delay = rnd.pick([0, 0, 150, 600]);
+    if (delay > 0) {
+      await page.route(/\/assets\/(quiz_layout|alert_dialog)-[^/]*\.js$/, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, delay));
+        await route.continue();
+      });
+    }
+    steps.push(`code chunks delayed ${delay} ms`);
     await page.goto(host.url);
     await host.waitForRequest("getQuestions", 1, 10_000);
     const count = options.steps ?? 40;
