@@ -37,6 +37,8 @@ export interface SentRecord {
   /** The dialog the press was in, and whether on its confirming (last) action. */
   dialog: number | null;
   onConfirm: boolean;
+  /** When it left, in the page's clock. */
+  at: number;
 }
 
 export interface ProbeData {
@@ -229,6 +231,7 @@ export function installProbe(key: string): void {
         shown: quiz === null ? null : structuredClone(data.quizzes[quiz]?.shown ?? {}),
         dialog: dialog ? (dialogIds.get(dialog) ?? null) : null,
         onConfirm: button !== null && button === actions[actions.length - 1],
+        at: Math.round(performance.now()),
       });
     }
     return appFetch(input, init);

@@ -221,9 +221,16 @@ export async function runSeed(
       steps.push(done);
       options.log?.(`  ${i + 1}. ${done}`);
     }
-    // Notifications on their way reach the host before the checks.
-    await page.waitForTimeout(800);
-    const probe = (await page.evaluate((key) => (window as never)[key], PROBE)) as ProbeData;
+    // Notifications on their way reach the host before the checks (within a few seconds).
+    await page.waitForTimeout(300);
+    const read = async () =>
+      (await page.evaluate((key) => (window as never)[key], PROBE)) as ProbeData;
+    let probe = await read();
+    for (let waited = 0; waited < 3000 && probe.sent.length > host.received.length; ) {
+      await page.waitForTimeout(100);
+      waited += 100;
+      probe = await read();
+    }
     failures.push(...check(probe, host.received, scenario));
     seen.quizzes = Object.keys(probe.quizzes).length;
     seen.dialogs = probe.dialogsOpened;
@@ -292,7 +299,14 @@ export function check(probe: ProbeData, received: Received, scenario: Scenario):
   }
   if (!scenario.quizOnly) {
     for (const [quiz, times] of perQuiz)
-      if (times > 1) failures.push(`sendAnswers ${times} times from quiz ${quiz} of the hub`);
+      if (times > 1)
+        failures.push(
+          `sendAnswers ${times} times from quiz ${quiz} of the hub: ${JSON.stringify(
+            sent("sendAnswers")
+              .filter((s) => s.quiz === quiz)
+              .map(({ press, page, onMainButton, at }) => ({ press, page, onMainButton, at })),
+          )}`,
+        );
   }
   const hostAnswers = ops("sendAnswers");
   if (hostAnswers.length !== sent("sendAnswers").length)
