@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { type DevHost, expect, sampleContent, test } from "./host_fixture.ts";
 import { IPHONE_UA } from "./monkey/scenarios.ts";
-import { atRest, indicator, mainButton, quizOnlyContent } from "./quiz_support.ts";
+import { arrived, atRest, indicator, mainButton, quizOnlyContent } from "./quiz_support.ts";
 
 const DELETE = "Delete my data";
 const count = (host: DevHost, operation: string) =>
@@ -37,6 +37,7 @@ for (const style of ["material", "ios"] as const) {
         await route.continue();
       });
       await page.goto(host.url);
+      await arrived(page);
       const at = await center(page, DELETE);
       await page.mouse.click(at.x, at.y);
       await page.mouse.click(at.x, at.y);
@@ -147,8 +148,7 @@ test("fast taps on the main button never pass a question without an answer", asy
 }) => {
   const host = await devHost(quizOnlyContent());
   await page.goto(host.url);
-  await expect(mainButton(page)).toBeVisible();
-  await page.waitForTimeout(500);
+  await arrived(page);
   const at = await center(page, "Continue");
   for (let i = 0; i < 3; i++) {
     await page.mouse.click(at.x, at.y);
