@@ -32,7 +32,7 @@ const browser = await chromium.launch({
 const started = Date.now();
 const failed: number[] = [];
 let stepsRun = 0;
-const seen = { quizzes: 0, finishes: 0, dialogs: 0, deletions: 0 };
+const seen = { quizzes: 0, finishes: 0, answered: 0, dialogs: 0, deletions: 0 };
 let next = 0;
 async function worker() {
   while (next < seeds.length) {
@@ -63,7 +63,7 @@ try {
 }
 const seconds = ((Date.now() - started) / 1000).toFixed(1);
 console.log(
-  `\nquizzes shown ${seen.quizzes}, answers sent ${seen.finishes}, dialogs opened ${seen.dialogs}, deletions sent ${seen.deletions}`,
+  `\nquizzes shown ${seen.quizzes}, answers sent ${seen.finishes} (${seen.answered} not empty), dialogs opened ${seen.dialogs}, deletions sent ${seen.deletions}`,
 );
 console.log(
   `${seeds.length} seeds, ${stepsRun} steps, ${seconds} s, ${failed.length} failed${failed.length ? `: ${failed.join(" ")}` : ""}`,

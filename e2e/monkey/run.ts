@@ -16,8 +16,11 @@ export interface MonkeyResult {
   steps: string[];
   failures: string[];
   ms: number;
-  /** What the run went through: quizzes shown, answers sent, dialogs opened, deletions sent. */
-  seen: { quizzes: number; finishes: number; dialogs: number; deletions: number };
+  /**
+   * What the run went through: quizzes shown, answers sent (of them, with at least one answer),
+   * dialogs opened, deletions sent.
+   */
+  seen: { quizzes: number; finishes: number; answered: number; dialogs: number; deletions: number };
 }
 
 /** A small fast generator (mulberry32): the whole run follows from the seed. */
@@ -196,7 +199,7 @@ export async function runSeed(
   });
   const steps: string[] = [];
   const failures: string[] = [];
-  const seen = { quizzes: 0, finishes: 0, dialogs: 0, deletions: 0 };
+  const seen = { quizzes: 0, finishes: 0, answered: 0, dialogs: 0, deletions: 0 };
   try {
     const page = await context.newPage();
     page.on("pageerror", (error) => failures.push(`page error: ${error.message}`));
@@ -236,6 +239,7 @@ export async function runSeed(
     seen.dialogs = probe.dialogsOpened;
     for (const r of host.received) {
       if (r.operation === "sendAnswers") seen.finishes++;
+      if (r.operation === "sendAnswers" && JSON.stringify(r.value) !== "[[]]") seen.answered++;
       if (r.operation === "deleteDataPressed") seen.deletions++;
     }
   } catch (error) {
