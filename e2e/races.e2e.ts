@@ -31,9 +31,10 @@ for (const style of ["material", "ios"] as const) {
       devHost,
     }) => {
       const host = await devHost();
-      // The dialog's code comes slowly, as on a slow network.
+      // The dialog's code comes slowly, as on a slow network: it is still on its way at the
+      // presses (the hub fetches it once it has painted).
       await page.route(/alert_dialog-[^/]*\.js$/, async (route) => {
-        await new Promise((resolve) => setTimeout(resolve, 400));
+        await new Promise((resolve) => setTimeout(resolve, 2500));
         await route.continue();
       });
       await page.goto(host.url);
@@ -43,7 +44,7 @@ for (const style of ["material", "ios"] as const) {
       await page.mouse.click(at.x, at.y);
       await page.mouse.click(at.x, at.y);
       const dialog = page.getByRole("alertdialog");
-      await expect(dialog).toBeVisible();
+      await expect(dialog).toBeVisible({ timeout: 10_000 });
       await page.waitForTimeout(500);
       await expect(page.locator("dialog")).toHaveCount(1);
 
