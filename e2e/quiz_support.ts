@@ -84,8 +84,8 @@ export async function shot(page: Page, name: string): Promise<void> {
 
 /**
  * Waits until the screen a cross-fade brings has arrived: until then it takes no input, keyboard
- * focus included. (The arriving screen is the one inert layer that assistive technology is not
- * told to skip.)
+ * focus included. Call it once the screen is on the page. (The arriving screen is the one inert
+ * layer that assistive technology is not told to skip.)
  */
 export async function arrived(page: Page): Promise<void> {
   await expect(page.locator("#root [inert]:not([aria-hidden])")).toHaveCount(0);

@@ -38,6 +38,7 @@ for (const style of ["material", "ios"] as const) {
         await route.continue();
       });
       await page.goto(host.url);
+      await expect(page.getByRole("button", { name: DELETE })).toBeVisible();
       await arrived(page);
       const at = await center(page, DELETE);
       await page.mouse.click(at.x, at.y);
@@ -149,6 +150,7 @@ test("fast taps on the main button never pass a question without an answer", asy
 }) => {
   const host = await devHost(quizOnlyContent());
   await page.goto(host.url);
+  await expect(mainButton(page)).toBeVisible();
   await arrived(page);
   const at = await center(page, "Continue");
   for (let i = 0; i < 3; i++) {
