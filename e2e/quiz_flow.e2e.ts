@@ -1,5 +1,6 @@
 import { expect, test } from "./host_fixture.ts";
 import {
+  arrived,
   hex,
   indicator,
   mainButton,
@@ -121,6 +122,7 @@ test.describe("walking the quiz", () => {
     });
     const main = mainButton(page);
     await expect(main).toBeEnabled();
+    await arrived(page);
     await main.focus();
     await page.keyboard.press("Enter");
     await expect(page.getByRole("heading", { level: 1 })).toHaveText("Pick one");

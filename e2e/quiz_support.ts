@@ -96,3 +96,12 @@ export async function shot(page: Page, name: string): Promise<void> {
   const folder = process.env.VELMORA_SHOTS;
   if (folder) await page.screenshot({ path: `${folder}/quiz-${name}.png` });
 }
+
+/**
+ * Waits until the screen a cross-fade brings has arrived: until then it takes no input, keyboard
+ * focus included. Call it once the screen is on the page. (The arriving screen is the one inert
+ * layer that assistive technology is not told to skip.)
+ */
+export async function arrived(page: Page): Promise<void> {
+  await expect(page.locator("#root [inert]:not([aria-hidden])")).toHaveCount(0);
+}

@@ -86,11 +86,25 @@ export function HubLayout({ onStartQuiz, config }: HubLayoutProps) {
   );
 }
 
+let shownDeleteAlert: Promise<void> | null = null;
+
 /**
  * Asks the user to confirm the deletion of their data; only the confirm action reports
- * `deleteDataPressed`. Settles once the dialog has closed, however it was closed.
+ * `deleteDataPressed`. Settles once the dialog has closed, however it was closed. One dialog at a
+ * time: asked again before that (two quick presses, while the dialog's code is still on its way),
+ * it opens nothing and gives the open one's completion.
  */
-export async function showDeleteAlert(
+export function showDeleteAlert(
+  deleteData: DeleteDataConfiguration,
+  context: DeleteAlertContext,
+): Promise<void> {
+  shownDeleteAlert ??= openDeleteAlert(deleteData, context).finally(() => {
+    shownDeleteAlert = null;
+  });
+  return shownDeleteAlert;
+}
+
+async function openDeleteAlert(
   deleteData: DeleteDataConfiguration,
   context: DeleteAlertContext,
 ): Promise<void> {

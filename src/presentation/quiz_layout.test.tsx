@@ -477,15 +477,56 @@ describe("QuizLayout", () => {
     ).toEqual(["Alpha", "Gamma"]);
   });
 
-  it("moves from the page nearest to the pager when pressed during a move", async () => {
-    const { main } = renderQuiz([question("q1"), question("q2"), question("q3")]);
+  // Before, a press during a move went on from the nearest whole page: two quick presses from the
+  // start page passed the first question unanswered.
+  it.each([
+    {
+      case: "heading for a question without an answer does nothing",
+      questions: [question("q1"), question("q2"), question("q3")],
+      answerOnPage1: false,
+      lands: "Question q1",
+    },
+    {
+      case: "heading for the next unanswered question does nothing",
+      questions: [question("q1"), question("q2"), question("q3")],
+      answerOnPage1: true,
+      lands: "Question q2",
+    },
+    {
+      // Two pages that ask the same question: the answer on the first one counts for both.
+      case: "heading for an answered question moves on from it",
+      questions: [question("q1"), question("q1"), question("q3")],
+      answerOnPage1: true,
+      lands: "Question q3",
+    },
+  ])("a press during a move $case", async ({ questions, answerOnPage1, lands }) => {
+    const { main } = renderQuiz(questions);
     await settle();
     fireEvent.click(main());
+    if (answerOnPage1) {
+      await finishMove();
+      fireEvent.click(screen.getByRole("button", { name: "q1-a" }));
+      await settle();
+      fireEvent.click(main());
+    }
     await act(async () => {
-      for (let i = 0; i < 14; i++) vi.advanceTimersToNextFrame(); // past halfway to page 1
+      for (let i = 0; i < 14; i++) vi.advanceTimersToNextFrame(); // past halfway to the next page
     });
     fireEvent.click(main());
     await finishMove();
-    expect(screen.getByRole("heading").textContent).toBe("Question q2");
+    expect(screen.getByRole("heading").textContent).toBe(lands);
+  });
+
+  // Before, a press between the end of a move and the rebuild after it still had the action of
+  // the page the move left, and went past the unanswered question it had reached.
+  it("a press right after a move, before the rebuild, does not pass the question reached", async () => {
+    const { main } = renderQuiz([question("q1"), question("q2")]);
+    await settle();
+    fireEvent.click(main());
+    // The move's frames run outside React's act, so the rebuild after the move is still to come.
+    for (let i = 0; i < 25; i++) vi.advanceTimersToNextFrame();
+    fireEvent.click(main());
+    await finishMove();
+    expect(screen.getByRole("heading").textContent).toBe("Question q1");
   });
 });

@@ -48,6 +48,8 @@ export function _checkButtonState(
   return answers.some((a) => a.questionId === question.id);
 }
 
+const pageAt = (page: number): PagerPosition => ({ kind: "page", page });
+
 export type MainButtonAction = "next" | "finish" | "disabled";
 
 /** What the main button does, decided at each rebuild of the quiz screen. */
@@ -105,7 +107,13 @@ export function QuizLayout({ questions, config, onFinished }: QuizLayoutProps) {
       onFinished(answers.current);
       return;
     }
-    const r = Math.round(pageController.page ?? pageController.shownPage);
+    // The press acts on the page the pager is heading for, or stands on, which must itself let the
+    // button move on: taps quicker than a page turn, or than the rebuild after it, never pass a
+    // question without an answer.
+    const page = pageController.page;
+    const from = pageController.targetPage ?? (page === null ? null : Math.round(page));
+    if (from !== null && !_checkButtonState(pageAt(from), questions, answers.current)) return;
+    const r = from ?? Math.round(pageController.shownPage);
     pageController.animateToPage(r + 1, PAGE_TURN).then(rebuild);
   };
 

@@ -358,6 +358,12 @@ describe("AndroidBridgeChannel", () => {
   });
 });
 
+function revokedProxy(): object {
+  const { proxy, revoke } = Proxy.revocable({}, {});
+  revoke();
+  return proxy;
+}
+
 describe("IOSBridgeChannel", () => {
   it("posts each request as JSON text with its own increasing id", () => {
     const host = new FakeIOSHost();
@@ -420,6 +426,26 @@ describe("IOSBridgeChannel", () => {
     ...MALFORMED_REPLIES,
     { case: "the id of another request", data: replyText(2, bytes(1)) },
     { case: "no reply object", data: undefined },
+    // Before, these escaped as the getter's or the proxy's own error and failed the request.
+    {
+      case: "an id that throws when read",
+      data: {
+        get id(): number {
+          throw new Error("unreadable");
+        },
+        reply: null,
+      },
+    },
+    {
+      case: "a reply that throws when read",
+      data: {
+        id: 1,
+        get reply(): string {
+          throw new Error("unreadable");
+        },
+      },
+    },
+    { case: "a revoked proxy", data: revokedProxy() },
   ])("gives an absent reply, not an exception, for a reply with $case", async ({ data }) => {
     const host = new FakeIOSHost();
     const result = new IOSBridgeChannel(host.handler).send("a", null);

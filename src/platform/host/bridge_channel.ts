@@ -185,6 +185,16 @@ function parseReply(text: string): Reply | string {
 }
 
 function checkReply(value: unknown): Reply | string {
+  // An object the host built may throw at any reading (a getter, a revoked proxy): that makes the
+  // reply malformed, not the request failed with the host's own error.
+  try {
+    return readReply(value);
+  } catch {
+    return "the reply cannot be read";
+  }
+}
+
+function readReply(value: unknown): Reply | string {
   if (typeof value !== "object" || value === null || Array.isArray(value)) {
     return "expected an object with id and reply";
   }

@@ -44,6 +44,17 @@ export function showAlertDialog(options: AlertDialogOptions, host: HTMLElement):
 
 const HISTORY_KEY = "velmoraAlert";
 
+/** The history entries of the dialogs open now. */
+const liveEntries = new Set<string>();
+
+// Back closes a dialog and leaves its entry ahead in the history; forward then lands on it with
+// no dialog open. Stepping straight back off it keeps the history as it was before the opening,
+// so that no extra back is needed later to leave the app.
+window.addEventListener("popstate", () => {
+  const entry = entryOf(history.state);
+  if (entry !== null && !liveEntries.has(entry)) history.back();
+});
+
 type CloseReason = "action" | "dismissed" | "back";
 
 function AlertDialog({ options, onClosed }: { options: AlertDialogOptions; onClosed: () => void }) {
@@ -67,6 +78,7 @@ function AlertDialog({ options, onClosed }: { options: AlertDialogOptions; onClo
     const dialog = dialogRef.current;
     const entry = historyEntryRef.current;
     historyEntryRef.current = null;
+    if (entry !== null) liveEntries.delete(entry);
     const steps: Promise<void>[] = [fade(scrimRef.current, cardRef.current, "out", style)];
     // Closing by other means than the back action takes away the entry the dialog added, so the
     // next back action leaves the screen instead of closing a dialog that is no longer there.
@@ -108,6 +120,7 @@ function AlertDialog({ options, onClosed }: { options: AlertDialogOptions; onClo
     if (material) {
       const entry = `${Date.now()}-${Math.random()}`;
       historyEntryRef.current = entry;
+      liveEntries.add(entry);
       history.pushState({ [HISTORY_KEY]: entry }, "");
       onPopState = () => closeRef.current("back");
       window.addEventListener("popstate", onPopState);
@@ -198,16 +211,7 @@ function fade(
 
 /** Goes back over the history entry the dialog added, once it is still the current one. */
 function popHistoryEntry(entry: string): Promise<void> {
-  const state: unknown = history.state;
-  if (
-    !(
-      state &&
-      typeof state === "object" &&
-      (state as Record<string, unknown>)[HISTORY_KEY] === entry
-    )
-  ) {
-    return Promise.resolve();
-  }
+  if (entryOf(history.state) !== entry) return Promise.resolve();
   return new Promise<void>((resolve) => {
     const done = () => {
       window.removeEventListener("popstate", done);
@@ -220,4 +224,11 @@ function popHistoryEntry(entry: string): Promise<void> {
     window.addEventListener("popstate", done);
     history.back();
   });
+}
+
+/** The dialog entry a history state names, if it is one. */
+function entryOf(state: unknown): string | null {
+  const entry =
+    state && typeof state === "object" ? (state as Record<string, unknown>)[HISTORY_KEY] : null;
+  return typeof entry === "string" ? entry : null;
 }

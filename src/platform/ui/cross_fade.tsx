@@ -16,29 +16,56 @@ export interface CrossFadeProps {
 
 /**
  * Shows its children; when `contentKey` changes, the outgoing content stays on screen fading out
- * (taking no input) while the incoming one fades in over it.
+ * (taking no input) while the incoming one fades in over it. The incoming content takes no input
+ * either until it is fully shown: a press that began before then (the second tap of a double tap
+ * that ended the old content) reaches neither. Once it has arrived, keyboard focus that the old
+ * content dropped moves into it.
  */
 export function CrossFade({ contentKey, durationMs, children }: CrossFadeProps) {
   const [leaving, setLeaving] = useState<Leaving[]>([]);
   // The first content appears without a fade.
-  const [current, setCurrent] = useState({ key: contentKey, fadeIn: false });
+  const [current, setCurrent] = useState({ key: contentKey, fadeIn: false, arrived: true });
   const lastShown = useRef(children);
+  const frame = useRef<HTMLDivElement>(null);
+  const arriving = useRef<HTMLDivElement>(null);
 
   // Adjusting state during render on a key change, so that no frame shows the new content
   // without the old one fading beside it.
   if (current.key !== contentKey) {
     const outgoing = { key: current.key, node: lastShown.current };
     setLeaving((old) => [...old.filter((e) => e.key !== contentKey), outgoing]);
-    setCurrent({ key: contentKey, fadeIn: true });
+    setCurrent({ key: contentKey, fadeIn: true, arrived: false });
   }
   useLayoutEffect(() => {
     lastShown.current = children;
   });
 
+  const arrive = (key: string) =>
+    setCurrent((c) => (c.key === key && !c.arrived ? { ...c, arrived: true } : c));
+  useLayoutEffect(() => {
+    const layer = arriving.current;
+    if (!layer || current.arrived) return;
+    // Without a fade to wait for (none in the style, or no animations at all) it is there now.
+    if (typeof layer.getAnimations !== "function" || layer.getAnimations().length === 0) {
+      arrive(current.key);
+    }
+  });
+  useLayoutEffect(() => {
+    const layer = arriving.current;
+    if (!current.fadeIn || !current.arrived || !layer) return;
+    // Dropped: nowhere, or still in the old content, which is inert.
+    const active = document.activeElement;
+    const dropped =
+      !active ||
+      active === document.body ||
+      (frame.current?.contains(active) === true && !layer.contains(active));
+    if (dropped) layer.focus({ preventScroll: true });
+  }, [current]);
+
   const duration = { "--cross-fade-duration": `${durationMs}ms` } as CSSProperties;
 
   return (
-    <div className="cross-fade" style={duration}>
+    <div ref={frame} className="cross-fade" style={duration}>
       {/* One keyed list, so the content that starts to leave keeps its element and state instead
           of being built anew (which would rerun its start-up effects). */}
       {[
@@ -59,9 +86,16 @@ export function CrossFade({ contentKey, durationMs, children }: CrossFadeProps) 
         )),
         <div
           key={contentKey}
+          ref={arriving}
+          inert={!current.arrived}
+          // Focus is put here once the content has arrived; it shows no ring of its own.
+          tabIndex={current.fadeIn ? -1 : undefined}
           className={
             current.fadeIn ? "cross-fade__layer cross-fade__layer--entering" : "cross-fade__layer"
           }
+          onAnimationEnd={(event) => {
+            if (event.target === event.currentTarget) arrive(contentKey);
+          }}
         >
           {children}
         </div>,
