@@ -78,9 +78,10 @@ export function installProbe(key: string): void {
     const m = strip && /translate3d\((-?[\d.e+-]+)%/.exec(strip.style.transform);
     return m ? Math.abs(Number(m[1]) / 100) : null;
   };
+  // Each page stands at its index along the strip, which the pager gives it as `--page`.
   const pageIndex = (page: HTMLElement) => {
-    const m = /^(-?[\d.]+)%$/.exec(page.style.left);
-    return m ? Math.round(Number(m[1]) / 100) : null;
+    const index = page.style.getPropertyValue("--page").trim();
+    return /^\d+$/.test(index) ? Number(index) : null;
   };
   const rgb = (color: string) =>
     color
@@ -149,7 +150,7 @@ export function installProbe(key: string): void {
   // The screens the cross-fade shows, one layer each, and when each was first seen fully shown:
   // neither inert nor fading. A press that began before then must not reach into it.
   const arrivedAt = new WeakMap<Element, number>();
-  const layers = () => document.querySelectorAll("#root > div > div > div");
+  const layers = () => document.querySelectorAll(".cross-fade__layer");
   const sampleLayers = () => {
     for (const layer of layers()) {
       if (arrivedAt.has(layer) || layer.hasAttribute("inert")) continue;
