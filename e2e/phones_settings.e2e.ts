@@ -77,6 +77,28 @@ test.describe("press feedback", () => {
     await expectStateLayers(page, page.getByRole("button", { name: "Not now" }), "Skip");
   });
 
+  test("an answer button shows its state layer over its fill, under its label", async ({
+    page,
+    devHost,
+  }) => {
+    const host = await devHost(quizOnlyContent());
+    await page.goto(host.url);
+    await mainButton(page).click();
+    await settledOn(page, 2, PAGES);
+    const answer = page.getByRole("button", { name: "Okay" });
+    const layer = () => answer.evaluate((e) => getComputedStyle(e).boxShadow);
+    const box = await answer.boundingBox();
+    if (!box) throw new Error("The answer is not shown");
+    expect(await layer()).toBe("none");
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    expect(await layer()).toMatch(/ 0\.08\).* inset$/);
+    await page.mouse.down();
+    expect(await layer()).toMatch(/ 0\.1\).* inset$/);
+    await page.mouse.move(1, 1);
+    await page.mouse.up();
+    expect(await layer()).toBe("none");
+  });
+
   test("a disabled main button shows no state layer", async ({ page, devHost }) => {
     const host = await devHost(quizOnlyContent());
     await page.goto(host.url);
