@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { type ContentJson, expect, sampleContent, test } from "./host_fixture.ts";
+import { type ContentJson, expect, test } from "./host_fixture.ts";
 import {
   expectNoFaults,
   hitArea,
