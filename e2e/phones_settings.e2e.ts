@@ -1,12 +1,27 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
-import { expect, sampleContent, test } from "./host_fixture.ts";
+import { expect, type StartDevHost, sampleContent, test } from "./host_fixture.ts";
 import { settled, shot } from "./phones_support.ts";
 import { mainButton, parseColor, quizOnlyContent, settledOn } from "./quiz_support.ts";
 
 const IPHONE_UA =
   "Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1";
 const PAGES = 7;
+
+/** Opens the quiz alone and moves to its first question. */
+async function firstQuestion(page: Page, devHost: StartDevHost) {
+  const host = await devHost(quizOnlyContent());
+  await page.goto(host.url);
+  await mainButton(page).click();
+  await settledOn(page, 2, PAGES);
+}
+
+/** Opens the hub, once its first news tile is up. */
+async function openHub(page: Page, devHost: StartDevHost) {
+  const host = await devHost();
+  await page.goto(host.url);
+  await expect(page.locator("[data-news-tile]").first()).toBeVisible();
+}
 
 // ---- press feedback ----
 
@@ -53,9 +68,7 @@ test.describe("press feedback", () => {
     page,
     devHost,
   }) => {
-    const host = await devHost();
-    await page.goto(host.url);
-    await expect(page.locator("[data-news-tile]").first()).toBeVisible();
+    await openHub(page, devHost);
     await expectStateLayers(page, page.getByRole("button", { name: "My week" }), "hub button");
     await expectStateLayers(
       page,
@@ -81,10 +94,7 @@ test.describe("press feedback", () => {
     page,
     devHost,
   }) => {
-    const host = await devHost(quizOnlyContent());
-    await page.goto(host.url);
-    await mainButton(page).click();
-    await settledOn(page, 2, PAGES);
+    await firstQuestion(page, devHost);
     const answer = page.getByRole("button", { name: "Okay" });
     const layer = () => answer.evaluate((e) => getComputedStyle(e).boxShadow);
     const box = await answer.boundingBox();
@@ -100,10 +110,7 @@ test.describe("press feedback", () => {
   });
 
   test("a disabled main button shows no state layer", async ({ page, devHost }) => {
-    const host = await devHost(quizOnlyContent());
-    await page.goto(host.url);
-    await mainButton(page).click();
-    await settledOn(page, 2, PAGES);
+    await firstQuestion(page, devHost);
     await expect(mainButton(page)).toBeDisabled();
     const box = await mainButton(page).boundingBox();
     if (!box) throw new Error("The main button is not shown");
@@ -208,9 +215,7 @@ for (const reduced of [true, false]) {
           true,
         );
       });
-      const host = await devHost();
-      await page.goto(host.url);
-      await expect(page.locator("[data-news-tile]").first()).toBeVisible();
+      await openHub(page, devHost);
       // Only the fade from the hub to the quiz, not the one that brought the hub in.
       await page.evaluate(() => {
         (window as unknown as { __fades: object[] }).__fades = [];
@@ -237,10 +242,7 @@ for (const reduced of [true, false]) {
       page,
       devHost,
     }) => {
-      const host = await devHost(quizOnlyContent());
-      await page.goto(host.url);
-      await mainButton(page).click();
-      await settledOn(page, 2, PAGES);
+      await firstQuestion(page, devHost);
       await page.evaluate(() => {
         const w = window as unknown as { __runs: string[] };
         w.__runs = [];

@@ -1,6 +1,8 @@
 import type { Page } from "@playwright/test";
 import { expect } from "./host_fixture.ts";
 
+export { settled } from "./quiz_support.ts";
+
 /**
  * The phones and settings the app is tried at. 200 % zoom is a 195 px wide view at a device scale
  * of 2: zooming a 390 px wide window to 200 % gives the page exactly that, a layout viewport of
@@ -32,18 +34,6 @@ export async function scaleText(page: Page, scale: number): Promise<void> {
     fontSizes: { standard: 16 * scale, fixed: 13 * scale },
   });
 }
-
-/** Waits until nothing moves: no fade, no page move (the spinner is the one exception). */
-export const settled = (page: Page) =>
-  page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) =>
-          a.playState !== "running" ||
-          (a.effect as KeyframeEffect | null)?.target?.closest(".velmora-progress"),
-      ),
-  );
 
 /**
  * What a person would find wrong with the screen as laid out now, one line per fault: text cut

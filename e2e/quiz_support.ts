@@ -96,3 +96,15 @@ export async function shot(page: Page, name: string): Promise<void> {
   const folder = process.env.VELMORA_SHOTS;
   if (folder) await page.screenshot({ path: `${folder}/quiz-${name}.png` });
 }
+
+/** Waits until nothing moves: no fade, no dialog transition (the spinner is the one exception). */
+export const settled = (page: Page) =>
+  page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) =>
+          a.playState !== "running" ||
+          (a.effect as KeyframeEffect | null)?.target?.closest(".velmora-progress"),
+      ),
+  );
