@@ -216,7 +216,10 @@ for (const reduced of [true, false]) {
         );
       });
       await openHub(page, devHost);
-      // Only the fade from the hub to the quiz, not the one that brought the hub in.
+      // Only the fade from the hub to the quiz, not the one that brought the hub in, which may
+      // still be under way (a fade waiting out its delay starts late).
+      await expect(page.locator(".cross-fade__layer")).toHaveCount(1);
+      await settled(page);
       await page.evaluate(() => {
         (window as unknown as { __fades: object[] }).__fades = [];
       });
