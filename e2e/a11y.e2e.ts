@@ -1,22 +1,10 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { expect, sampleContent, test } from "./host_fixture.ts";
-import { mainButton, quizOnlyContent, settledOn } from "./quiz_support.ts";
+import { mainButton, quizOnlyContent, settled, settledOn } from "./quiz_support.ts";
 
 const IPHONE_UA =
   "Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1";
-
-/** Waits until nothing moves: no fade, no dialog transition (the spinner is the one exception). */
-const settled = (page: Page) =>
-  page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) =>
-          a.playState !== "running" ||
-          (a.effect as KeyframeEffect | null)?.target?.closest(".velmora-progress"),
-      ),
-  );
 
 /**
  * Colours the design gives, which the contrast rule finds too faint. Only that rule is waived, and

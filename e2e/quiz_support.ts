@@ -105,3 +105,15 @@ export async function shot(page: Page, name: string): Promise<void> {
 export async function arrived(page: Page): Promise<void> {
   await expect(page.locator("#root [inert]:not([aria-hidden])")).toHaveCount(0);
 }
+
+/** Waits until nothing moves: no fade, no dialog transition (the spinner is the one exception). */
+export const settled = (page: Page) =>
+  page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) =>
+          a.playState !== "running" ||
+          (a.effect as KeyframeEffect | null)?.target?.closest(".velmora-progress"),
+      ),
+  );

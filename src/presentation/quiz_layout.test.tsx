@@ -283,7 +283,7 @@ describe("_AnswersList", () => {
 
   it("shows an empty list for a question without options", () => {
     renderList([], []);
-    expect(screen.getByRole("group").children).toHaveLength(0);
+    expect(screen.getByRole("group").querySelectorAll("button, input")).toHaveLength(0);
   });
 });
 
@@ -465,10 +465,11 @@ describe("QuizLayout", () => {
     await settle();
     fireEvent.click(main());
     await finishMove();
-    const page = screen.getByRole("heading").parentElement as HTMLElement;
-    // Text, gap, description, gap, list.
-    expect(page.children).toHaveLength(5);
-    expect(page.children[2]?.textContent).toBe("");
+    const texts = screen.getByRole("heading").parentElement as HTMLElement;
+    // Text, gap, description, which scroll together; then a gap and the list.
+    expect(texts.children).toHaveLength(3);
+    expect(texts.children[2]?.textContent).toBe("");
+    expect(texts.parentElement?.children).toHaveLength(3);
     const group = screen.getByRole("group", { name: "Question q1" });
     expect(
       within(group)

@@ -6,6 +6,7 @@ import {
   type QuizConfiguration,
 } from "../host_api/records.ts";
 import { releaseFocus } from "../platform/browser/focus.ts";
+import { useHeightOnParent } from "../platform/browser/measure.ts";
 import { NetworkImage } from "../platform/ui/network_image.tsx";
 import {
   PAGE_TURN,
@@ -186,18 +187,18 @@ function QuestionPage({
   const textId = useId();
   return (
     <div className="quiz-page">
-      <h1 id={textId} dir="auto" className="quiz-text quiz-question__text type-headline-medium">
-        {question.text}
-      </h1>
-      <Gap height={8} />
-      {question.description !== null ? (
-        <>
+      <div data-question-texts="" className="quiz-question__texts">
+        <h1 id={textId} dir="auto" className="quiz-text quiz-question__text type-headline-medium">
+          {question.text}
+        </h1>
+        <Gap height={8} />
+        {question.description !== null ? (
           <p dir="auto" className="quiz-text quiz-question__description type-body-medium">
             {question.description}
           </p>
-          <Gap height={16} />
-        </>
-      ) : null}
+        ) : null}
+      </div>
+      {question.description !== null ? <Gap height={16} /> : null}
       <_AnswersList
         options={question.options.filter((o): o is Option => o !== null)}
         questionId={question.id}
@@ -228,6 +229,8 @@ function AnswersList({ options, questionId, onChanged, answers, labelledBy }: An
   const [shared] = useState(() => answers);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const controls = useRef<(HTMLButtonElement | null)[]>([]);
+  const content = useRef<HTMLDivElement>(null);
+  useHeightOnParent(content, "--quiz-answers-height");
 
   const record = (optionId: string, text: string | null) => {
     for (let i = shared.length - 1; i >= 0; i--) {
@@ -241,38 +244,40 @@ function AnswersList({ options, questionId, onChanged, answers, labelledBy }: An
 
   return (
     <fieldset aria-labelledby={labelledBy} className="quiz-answers">
-      {options.map((option, i) =>
-        option.isOpen ? (
-          <OpenAnswerField
-            // Matched by position, so a field keeps its typed text across rebuilds.
-            // biome-ignore lint/suspicious/noArrayIndexKey: controls are matched by their place
-            key={i}
-            isChosen={chosen(option)}
-            aria-labelledby={labelledBy}
-            onChanged={(text) => {
-              record(option.id, text);
-              rebuild();
-              onChanged(shared);
-            }}
-          />
-        ) : (
-          <AnswerButton
-            // biome-ignore lint/suspicious/noArrayIndexKey: controls are matched by their place
-            key={i}
-            ref={(element) => {
-              controls.current[i] = element;
-            }}
-            option={option}
-            isChosen={chosen(option)}
-            onTap={() => {
-              releaseFocus(controls.current[i]);
-              record(option.id, null);
-              rebuild();
-              onChanged(shared);
-            }}
-          />
-        ),
-      )}
+      <div ref={content} className="quiz-answers__list">
+        {options.map((option, i) =>
+          option.isOpen ? (
+            <OpenAnswerField
+              // Matched by position, so a field keeps its typed text across rebuilds.
+              // biome-ignore lint/suspicious/noArrayIndexKey: controls are matched by their place
+              key={i}
+              isChosen={chosen(option)}
+              aria-labelledby={labelledBy}
+              onChanged={(text) => {
+                record(option.id, text);
+                rebuild();
+                onChanged(shared);
+              }}
+            />
+          ) : (
+            <AnswerButton
+              // biome-ignore lint/suspicious/noArrayIndexKey: controls are matched by their place
+              key={i}
+              ref={(element) => {
+                controls.current[i] = element;
+              }}
+              option={option}
+              isChosen={chosen(option)}
+              onTap={() => {
+                releaseFocus(controls.current[i]);
+                record(option.id, null);
+                rebuild();
+                onChanged(shared);
+              }}
+            />
+          ),
+        )}
+      </div>
     </fieldset>
   );
 }

@@ -97,6 +97,29 @@ describe("PageController.animateToPage", () => {
     expect(seen.some((p) => p !== null && p > 0 && p < 1)).toBe(true);
   });
 
+  it.each([
+    { setting: "less motion", reduced: true, frames: 0 },
+    { setting: "the default motion", reduced: false, frames: 1 },
+  ])("with $setting, moves straight to the page: $reduced", async ({ reduced, frames }) => {
+    const clock = manualFrames();
+    const controller = new PageController({ frames: clock.frames, reducedMotion: () => reduced });
+    controller.attach(5);
+    controller.setViewportWidth(390);
+    const seen: (number | null)[] = [];
+    controller.subscribe(() => seen.push(controller.page));
+    const done = controller.animateToPage(2, PAGE_TURN);
+    expect(clock.pendingCount()).toBe(frames);
+    if (reduced) {
+      // Nothing in between: the indicator, which follows these, jumps with the page.
+      expect(seen).toEqual([2]);
+      expect(controller.targetPage).toBeNull();
+      await done;
+    } else {
+      expect(controller.targetPage).toBe(2);
+      expect(controller.page).toBe(0);
+    }
+  });
+
   it("starts a new move from the fractional page when called mid-move, settling the first", async () => {
     const clock = manualFrames();
     const controller = measured(clock.frames);

@@ -1,3 +1,4 @@
+import { prefersReducedMotion } from "../../browser/motion.ts";
 import { easeInOut } from "./cubic_bezier.ts";
 
 /**
@@ -51,6 +52,7 @@ interface RunningMove {
 export class PageController {
   private readonly listeners = new Set<() => void>();
   private readonly frames: FrameScheduler;
+  private readonly reducedMotion: () => boolean;
   private attached = false;
   private width: number | null = null;
   private pageCount = Number.POSITIVE_INFINITY;
@@ -59,10 +61,18 @@ export class PageController {
   private snapshot: PagerPosition = NO_POSITION;
   private notifiedPage: number;
 
-  constructor(options: { initialPage?: number; frames?: FrameScheduler } = {}) {
+  constructor(
+    options: {
+      initialPage?: number;
+      frames?: FrameScheduler;
+      /** Whether moves go straight to their page; the user's system setting by default. */
+      reducedMotion?: () => boolean;
+    } = {},
+  ) {
     this.current = options.initialPage ?? 0;
     this.notifiedPage = this.current;
     this.frames = options.frames ?? animationFrames;
+    this.reducedMotion = options.reducedMotion ?? prefersReducedMotion;
   }
 
   /** The situation now; the same object until something changes, so it can serve as a snapshot. */
@@ -123,12 +133,17 @@ export class PageController {
    * Moves to `page` (clamped to the pager's pages) along `animation`, starting from wherever the
    * pager stands, also in the middle of another move, which ends there. Settles when this move
    * ends, whether it arrives or is cut short. Without a page value there is nothing to animate
-   * from: the pager goes straight to the page.
+   * from, and a user who asked for less motion gets none: the pager goes straight to the page.
    */
   animateToPage(page: number, animation: PageAnimation = PAGE_TURN): Promise<void> {
     this.stopMove();
     const target = this.clamp(page);
-    if (this.snapshot.kind !== "page" || animation.duration <= 0 || target === this.current) {
+    if (
+      this.snapshot.kind !== "page" ||
+      animation.duration <= 0 ||
+      target === this.current ||
+      this.reducedMotion()
+    ) {
       this.current = target;
       this.update();
       return Promise.resolve();

@@ -1,0 +1,333 @@
+import type { Page } from "@playwright/test";
+import { type ContentJson, expect, test } from "./host_fixture.ts";
+import {
+  expectNoFaults,
+  hitArea,
+  layoutFaults,
+  SCREENS,
+  type Screen,
+  scaleText,
+  settled,
+  shot,
+} from "./phones_support.ts";
+import { mainButton, quizOnlyContent, settledOn } from "./quiz_support.ts";
+
+const IPHONE_UA =
+  "Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1";
+
+// Sample quiz: start page, mood, sleep, energy, stress, note (an open question), end page.
+const PAGES = 7;
+const ANSWERS = [
+  (page: Page) => page.getByRole("button", { name: "Pretty good" }).click(),
+  (page: Page) => page.getByRole("button", { name: "Soundly, I feel rested" }).click(),
+  (page: Page) => page.getByRole("button", { name: "Time outdoors" }).click(),
+  (page: Page) => page.getByRole("button", { name: "Sometimes" }).click(),
+  (page: Page) => page.getByRole("textbox").fill("A calm week"),
+];
+
+function useScreen(screen: Screen) {
+  test.use({
+    viewport: { width: screen.width, height: screen.height },
+    deviceScaleFactor: screen.deviceScaleFactor ?? 1,
+  });
+}
+
+async function open(page: Page, screen: Screen, url: string) {
+  if (screen.textScale) await scaleText(page, screen.textScale);
+  await page.goto(url);
+}
+
+async function expectLaidOut(page: Page, screen: Screen, what: string) {
+  await settled(page);
+  expectNoFaults(await layoutFaults(page), `${screen.name}, ${what}`);
+  await shot(page, `${screen.name}-${what}`);
+}
+
+for (const screen of SCREENS) {
+  test.describe(`at ${screen.name}`, () => {
+    useScreen(screen);
+
+    test("every screen reflows: nothing cut off, overlapping or scrolling sideways", async ({
+      page,
+      devHost,
+    }) => {
+      const host = await devHost();
+      await open(page, screen, host.url);
+      await expect(page.locator("[data-news-tile]").first()).toBeVisible();
+      await expectLaidOut(page, screen, "hub");
+
+      await page.getByRole("button", { name: "Delete my data" }).click();
+      const dialog = page.getByRole("alertdialog");
+      await expect(dialog).toBeVisible();
+      await expectLaidOut(page, screen, "dialog-material");
+      // The card keeps the style's side insets of 40, however narrow the view.
+      const card = await dialog.locator("[data-alert-card]").boundingBox();
+      expect(card?.x).toBeGreaterThanOrEqual(40 - 0.5);
+      expect((card?.x ?? 0) + (card?.width ?? 0)).toBeLessThanOrEqual(screen.width - 40 + 0.5);
+      await dialog.getByRole("button", { name: "Keep my data" }).click();
+      await expect(dialog).toHaveCount(0);
+
+      await page.getByRole("button", { name: "Check in" }).click();
+      await settledOn(page, 1, PAGES);
+      await expectLaidOut(page, screen, "quiz-start");
+      for (let shown = 1; shown < PAGES; shown++) {
+        if (shown > 1) await ANSWERS[shown - 2]?.(page);
+        await mainButton(page).click();
+        await settledOn(page, shown + 1, PAGES);
+        await expectLaidOut(page, screen, `quiz-page-${shown + 1}`);
+      }
+    });
+
+    test("the iOS-style dialog fits the view", async ({ browser, devHost }) => {
+      const context = await browser.newContext({
+        userAgent: IPHONE_UA,
+        viewport: { width: screen.width, height: screen.height },
+        deviceScaleFactor: screen.deviceScaleFactor ?? 1,
+      });
+      const page = await context.newPage();
+      const host = await devHost();
+      await open(page, screen, host.url);
+      await page.getByRole("button", { name: "Delete my data" }).click();
+      await expect(page.getByRole("alertdialog")).toBeVisible();
+      await expectLaidOut(page, screen, "dialog-ios");
+      await context.close();
+    });
+
+    test("news titles stay readable: at least eight letters' width a line", async ({
+      page,
+      devHost,
+    }) => {
+      const host = await devHost();
+      await open(page, screen, host.url);
+      const tile = page.locator("[data-news-tile]").first();
+      await expect(tile).toBeVisible();
+      const { width, fontSize } = await tile.locator("[data-news-title]").evaluate((e) => ({
+        width: e.getBoundingClientRect().width,
+        fontSize: Number.parseFloat(getComputedStyle(e).fontSize),
+      }));
+      expect(width).toBeGreaterThanOrEqual(8 * fontSize);
+    });
+  });
+}
+
+test.describe("the default text size", () => {
+  // Each type role's size and line height at the default text size; 200 % text doubles them all.
+  const ROLES: [string, number, number][] = [
+    ["headline-medium", 28, 36],
+    ["headline-small", 24, 32],
+    ["title-small", 14, 20],
+    ["body-large", 16, 24],
+    ["body-medium", 14, 20],
+    ["label-large", 14, 20],
+    ["label-small", 11, 16],
+  ];
+  for (const scale of [1, 2]) {
+    test(`at ${scale * 100} % text every type role is ${scale} times its size`, async ({
+      page,
+      devHost,
+    }) => {
+      const host = await devHost();
+      if (scale !== 1) await scaleText(page, scale);
+      await page.goto(host.url);
+      await expect(page.locator("[data-news-tile]").first()).toBeVisible();
+      const measured = await page.evaluate(
+        (roles) =>
+          roles.map((role) => {
+            const probe = document.createElement("span");
+            probe.className = `type-${role}`;
+            document.body.append(probe);
+            const style = getComputedStyle(probe);
+            const found = [role, style.fontSize, style.lineHeight];
+            probe.remove();
+            return found;
+          }),
+        ROLES.map(([role]) => role),
+      );
+      expect(measured).toEqual(
+        ROLES.map(([role, size, line]) => [role, `${size * scale}px`, `${line * scale}px`]),
+      );
+    });
+  }
+});
+
+test.describe("question texts", () => {
+  const longQuestion = (text: string, description: string | null, options = 2) =>
+    quizOnlyContent((c: ContentJson) => {
+      const first = c.questions[0];
+      if (!first) throw new Error("The sample has no question");
+      first.text = text;
+      first.description = description;
+      first.options = first.options.slice(0, options);
+    });
+  const SENTENCE = "How have you been feeling over the last few days, all things considered? ";
+
+  test("are not capped when the answers keep their room", async ({ page, devHost }) => {
+    // Before, a question's text was capped at 30 % of the page and cut mid-line even with room.
+    const host = await devHost(longQuestion(SENTENCE.repeat(2), null));
+    await page.goto(host.url);
+    await mainButton(page).click();
+    await settledOn(page, 2, PAGES);
+    const texts = page.locator("[data-question-texts]:not([inert] *)");
+    const {
+      scroll,
+      client,
+      page: pageHeight,
+    } = await texts.evaluate((e) => ({
+      scroll: e.scrollHeight,
+      client: e.clientHeight,
+      page: e.parentElement?.clientHeight ?? 0,
+    }));
+    expect(client).toBeGreaterThan(0.3 * pageHeight);
+    expect(scroll).toBeLessThanOrEqual(client);
+  });
+
+  for (const screen of [SCREENS[0], SCREENS[4]] as Screen[]) {
+    test.describe(`at ${screen.name}`, () => {
+      useScreen(screen);
+      test("too long for the page are capped, scroll and show it; the answers stay in reach", async ({
+        page,
+        devHost,
+      }) => {
+        const host = await devHost(longQuestion(SENTENCE.repeat(8), SENTENCE.repeat(6), 5));
+        await open(page, screen, host.url);
+        await mainButton(page).click();
+        await settledOn(page, 2, PAGES);
+        const texts = page.locator("[data-question-texts]:not([inert] *)");
+        const answers = page.locator("fieldset:not([inert] *)");
+        const sizes = await answers.evaluate((e) => ({
+          list: e.firstElementChild?.getBoundingClientRect().height ?? 0,
+          shown: e.clientHeight,
+          page: e.parentElement?.clientHeight ?? 0,
+        }));
+        expect(sizes.shown).toBeGreaterThanOrEqual(Math.min(sizes.list, sizes.page / 2) - 1);
+        await page.getByRole("button", { name: "Great" }).click();
+        await expect(page.getByRole("button", { name: "Great" })).toHaveAttribute(
+          "aria-pressed",
+          "true",
+        );
+        await expectLaidOut(page, screen, "long-question");
+
+        // The shadow at the edge beyond which the text goes on: the strip along the box's
+        // bottom looks different with the scroll shadows than without, while the text scrolls
+        // on; at the end of the text it looks the same.
+        const box = await texts.boundingBox();
+        if (!box) throw new Error("The question's texts are not shown");
+        const strip = { x: box.x, y: box.y + box.height - 12, width: box.width, height: 12 };
+        const bottomStrip = async (withShadows: boolean) => {
+          if (!withShadows) {
+            await texts.evaluate((e) =>
+              e.style.setProperty("background", "var(--md-sys-color-background)", "important"),
+            );
+          }
+          const image = await page.screenshot({ clip: strip });
+          await texts.evaluate((e) => e.style.removeProperty("background"));
+          return image;
+        };
+        expect(await texts.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
+        expect((await bottomStrip(true)).equals(await bottomStrip(false))).toBe(false);
+        await texts.evaluate((e) => {
+          e.scrollTop = e.scrollHeight;
+        });
+        expect((await bottomStrip(true)).equals(await bottomStrip(false))).toBe(true);
+      });
+    });
+  }
+});
+
+test.describe("wide screens", () => {
+  const COLUMN = 560; // 35rem
+
+  for (const { width, height, centred } of [
+    { width: 768, height: 1024, centred: true },
+    { width: 390, height: 844, centred: false },
+  ]) {
+    test.describe(`at ${width}×${height}`, () => {
+      test.use({ viewport: { width, height } });
+
+      test(`the quiz and the hub ${centred ? "stand in a centred column" : "span the screen"}`, async ({
+        page,
+        devHost,
+      }) => {
+        const host = await devHost();
+        await page.goto(host.url);
+        const tile = await page.locator("[data-news-tile]").first().boundingBox();
+        const strip = await page.locator("[data-hub-strip]").boundingBox();
+        await page.getByRole("button", { name: "Check in" }).click();
+        await settledOn(page, 1, PAGES);
+        const button = await mainButton(page).boundingBox();
+        if (!tile || !strip || !button) throw new Error("The screens are not shown");
+        const middle = (b: { x: number; width: number }) => b.x + b.width / 2;
+        if (centred) {
+          for (const part of [tile, strip, button]) {
+            expect(part.width).toBeLessThanOrEqual(COLUMN);
+            expect(Math.abs(middle(part) - width / 2)).toBeLessThan(1);
+          }
+        } else {
+          // The reference phone keeps its insets: 16 each side of the list, 20 + 16 of the button.
+          expect(tile.width).toBe(width - 32);
+          expect(strip.width).toBe(width);
+          expect(button.width).toBe(width - 72);
+        }
+        await shot(page, `${width}x${height}-quiz-start`);
+      });
+    });
+  }
+});
+
+test.describe("touch targets", () => {
+  for (const screen of [SCREENS[0], SCREENS[1]] as Screen[]) {
+    test.describe(`at ${screen.name}`, () => {
+      useScreen(screen);
+
+      test("every control takes taps over at least 48 × 48, drawn as before", async ({
+        page,
+        devHost,
+      }) => {
+        const host = await devHost();
+        await page.goto(host.url);
+        await expect(page.locator("[data-news-tile]").first()).toBeVisible();
+        await settled(page);
+        const controls: [string, string, number][] = [
+          ["the first hub button", "[data-hub-row] > button:nth-child(1)", 40],
+          ["the last hub button", "[data-hub-row] > button:last-child", 40],
+          ["the delete-data button", "[data-hub-delete] button", 40],
+        ];
+        const check = async ([what, selector, drawnHeight]: [string, string, number]) => {
+          const area = await hitArea(page, selector);
+          expect(area.drawn.height, what).toBe(drawnHeight);
+          expect(area.solid, `${what}: ${JSON.stringify(area)}`).toBe(true);
+          expect(area.hit.width, what).toBeGreaterThanOrEqual(48);
+          expect(area.hit.height, what).toBeGreaterThanOrEqual(48);
+          return area;
+        };
+        for (const control of controls) await check(control);
+
+        await page.getByRole("button", { name: "Delete my data" }).click();
+        await expect(page.getByRole("alertdialog")).toBeVisible();
+        await settled(page);
+        for (const n of [1, 2]) {
+          await check([
+            `dialog action ${n}`,
+            `.material-alert__actions > button:nth-child(${n})`,
+            40,
+          ]);
+        }
+        await page.getByRole("button", { name: "Keep my data" }).click();
+        await expect(page.getByRole("alertdialog")).toHaveCount(0);
+
+        await page.getByRole("button", { name: "Check in" }).click();
+        await settledOn(page, 1, PAGES);
+        const skip = await check(["Skip", ".quiz__skip", 40]);
+        // The main button's own box still takes every tap on it: Skip's target stays below it.
+        const main = await hitArea(page, ".main-button");
+        expect(main.solid).toBe(true);
+        for (const side of ["left", "top", "width", "height"] as const) {
+          expect(Math.abs(main.hit[side] - main.drawn[side]), side).toBeLessThanOrEqual(1);
+        }
+        expect(skip.hit.top, JSON.stringify({ skip, main })).toBeGreaterThanOrEqual(
+          main.drawn.top + main.drawn.height,
+        );
+      });
+    });
+  }
+});

@@ -1,0 +1,351 @@
+import AxeBuilder from "@axe-core/playwright";
+import type { Locator, Page } from "@playwright/test";
+import { expect, type StartDevHost, sampleContent, test } from "./host_fixture.ts";
+import { settled, shot } from "./phones_support.ts";
+import { mainButton, parseColor, quizOnlyContent, settledOn } from "./quiz_support.ts";
+
+const IPHONE_UA =
+  "Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1";
+const PAGES = 7;
+
+/** Opens the quiz alone and moves to its first question. */
+async function firstQuestion(page: Page, devHost: StartDevHost) {
+  const host = await devHost(quizOnlyContent());
+  await page.goto(host.url);
+  await mainButton(page).click();
+  await settledOn(page, 2, PAGES);
+}
+
+/** Opens the hub, once its first news tile is up. */
+async function openHub(page: Page, devHost: StartDevHost) {
+  const host = await devHost();
+  await page.goto(host.url);
+  await expect(page.locator("[data-news-tile]").first()).toBeVisible();
+}
+
+// ---- press feedback ----
+
+/** The state layer's opacity and colour, and the button's own colour, as drawn now. */
+const layerOf = (button: Locator) =>
+  button.evaluate((e) => {
+    const layer = getComputedStyle(e, "::before");
+    return {
+      opacity: Number(layer.opacity),
+      layer: layer.backgroundColor,
+      label: getComputedStyle(e).color,
+    };
+  });
+
+async function expectStateLayers(page: Page, button: Locator, what: string) {
+  const box = await button.boundingBox();
+  if (!box) throw new Error(`${what} is not shown`);
+  const away = { x: 1, y: 1 };
+  await page.mouse.move(away.x, away.y);
+  const rest = await layerOf(button);
+  expect(rest.opacity, `${what} at rest`).toBe(0);
+  // The foreground colour is the layer's colour.
+  expect(rest.layer, what).toBe(rest.label);
+
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  expect((await layerOf(button)).opacity, `${what} hovered`).toBeCloseTo(0.08, 5);
+  await page.mouse.down();
+  expect((await layerOf(button)).opacity, `${what} pressed`).toBeCloseTo(0.1, 5);
+  // Let go elsewhere, so the press does not become a tap.
+  await page.mouse.move(away.x, away.y);
+  await page.mouse.up();
+  expect((await layerOf(button)).opacity, `${what} let go`).toBe(0);
+
+  // A key press first, so that focus given from a script counts as keyboard focus.
+  await page.keyboard.press("Shift");
+  await button.focus();
+  expect(await button.evaluate((e) => e.matches(":focus-visible")), what).toBe(true);
+  expect((await layerOf(button)).opacity, `${what} with keyboard focus`).toBeCloseTo(0.1, 5);
+  await button.blur();
+}
+
+test.describe("press feedback", () => {
+  test("every button shows the state layers: hover, press, keyboard focus", async ({
+    page,
+    devHost,
+  }) => {
+    await openHub(page, devHost);
+    await expectStateLayers(page, page.getByRole("button", { name: "My week" }), "hub button");
+    await expectStateLayers(
+      page,
+      page.getByRole("button", { name: "Delete my data" }),
+      "delete-data button",
+    );
+
+    await page.getByRole("button", { name: "Delete my data" }).click();
+    const dialog = page.getByRole("alertdialog");
+    await expect(dialog).toBeVisible();
+    await settled(page);
+    await expectStateLayers(page, dialog.getByRole("button", { name: "Delete" }), "dialog action");
+    await dialog.getByRole("button", { name: "Keep my data" }).click();
+    await expect(dialog).toHaveCount(0);
+
+    await page.getByRole("button", { name: "Check in" }).click();
+    await settledOn(page, 1, PAGES);
+    await expectStateLayers(page, mainButton(page), "main button");
+    await expectStateLayers(page, page.getByRole("button", { name: "Not now" }), "Skip");
+  });
+
+  test("an answer button shows its state layer over its fill, under its label", async ({
+    page,
+    devHost,
+  }) => {
+    await firstQuestion(page, devHost);
+    const answer = page.getByRole("button", { name: "Okay" });
+    const layer = () => answer.evaluate((e) => getComputedStyle(e).boxShadow);
+    const box = await answer.boundingBox();
+    if (!box) throw new Error("The answer is not shown");
+    expect(await layer()).toBe("none");
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    expect(await layer()).toMatch(/ 0\.08\).* inset$/);
+    await page.mouse.down();
+    expect(await layer()).toMatch(/ 0\.1\).* inset$/);
+    await page.mouse.move(1, 1);
+    await page.mouse.up();
+    expect(await layer()).toBe("none");
+  });
+
+  test("a disabled main button shows no state layer", async ({ page, devHost }) => {
+    await firstQuestion(page, devHost);
+    await expect(mainButton(page)).toBeDisabled();
+    const box = await mainButton(page).boundingBox();
+    if (!box) throw new Error("The main button is not shown");
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    expect((await layerOf(mainButton(page))).opacity).toBe(0);
+    await page.mouse.up();
+  });
+
+  test.describe("on iOS", () => {
+    test.use({ userAgent: IPHONE_UA });
+    test("the iOS alert's actions darken while pressed", async ({ page, devHost }) => {
+      const host = await devHost();
+      await page.goto(host.url);
+      await page.getByRole("button", { name: "Delete my data" }).click();
+      const action = page.getByRole("alertdialog").getByRole("button", { name: "Keep my data" });
+      await expect(action).toBeVisible();
+      await settled(page);
+      const background = () => action.evaluate((e) => getComputedStyle(e).backgroundColor);
+      expect(await background()).toBe("rgba(0, 0, 0, 0)");
+      const box = await action.boundingBox();
+      if (!box) throw new Error("The action is not shown");
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      expect(await background()).toMatch(/^rgba\(\d+, \d+, \d+, 0\.1\)$/);
+      await page.mouse.move(1, 1);
+      await page.mouse.up();
+    });
+  });
+});
+
+// ---- reduced motion ----
+
+for (const reduced of [true, false]) {
+  const setting = reduced ? "with less motion" : "with the default motion";
+  test.describe(setting, () => {
+    test.beforeEach(async ({ page }) => {
+      await page.emulateMedia({ reducedMotion: reduced ? "reduce" : "no-preference" });
+    });
+
+    test(`a page move ${reduced ? "is immediate and the indicator jumps" : "glides"}`, async ({
+      page,
+      devHost,
+    }) => {
+      const host = await devHost(quizOnlyContent());
+      await page.goto(host.url);
+      await settledOn(page, 1, PAGES);
+      // Every position the strip and the worm take, recorded in the page as it is written.
+      await page.evaluate(() => {
+        const w = window as unknown as { __moves: string[]; __worm: number[] };
+        w.__moves = [];
+        w.__worm = [];
+        const strip = document.querySelector<HTMLElement>(".pager__strip");
+        const worm = document.querySelector<HTMLElement>('[data-part="worm"]');
+        if (!strip || !worm) throw new Error("No pager");
+        new MutationObserver(() => w.__moves.push(strip.style.transform)).observe(strip, {
+          attributeFilter: ["style"],
+        });
+        new MutationObserver(() => w.__worm.push(worm.getBoundingClientRect().width)).observe(
+          worm,
+          { attributeFilter: ["style"] },
+        );
+      });
+      await mainButton(page).click();
+      await settledOn(page, 2, PAGES);
+      const { moves, worm } = await page.evaluate(() => {
+        const w = window as unknown as { __moves: string[]; __worm: number[] };
+        return { moves: w.__moves, worm: w.__worm };
+      });
+      const between = moves.filter((m) => !/translate3d\((0|-100)%, 0px, 0px\)/.test(m));
+      const stretched = worm.filter((width) => width !== 8);
+      if (reduced) {
+        expect(moves.at(-1)).toBe("translate3d(-100%, 0px, 0px)");
+        expect(between).toEqual([]);
+        expect(stretched).toEqual([]);
+      } else {
+        expect(between.length).toBeGreaterThan(0);
+        expect(stretched.length).toBeGreaterThan(0);
+      }
+    });
+
+    test(`the screens' cross-fade ${reduced ? "is short and never shows both screens" : "takes 400 ms"}`, async ({
+      page,
+      devHost,
+    }) => {
+      // Each fade as it starts, with its timing, recorded in the page.
+      await page.addInitScript(() => {
+        const w = window as unknown as { __fades: object[] };
+        w.__fades = [];
+        document.addEventListener(
+          "animationstart",
+          (e) => {
+            const target = e.target as HTMLElement;
+            if (!target.classList.contains("cross-fade__layer")) return;
+            const style = getComputedStyle(target);
+            w.__fades.push({
+              name: e.animationName,
+              duration: style.animationDuration,
+              delay: style.animationDelay,
+            });
+          },
+          true,
+        );
+      });
+      await openHub(page, devHost);
+      // Only the fade from the hub to the quiz, not the one that brought the hub in, which may
+      // still be under way (a fade waiting out its delay starts late).
+      await expect(page.locator(".cross-fade__layer")).toHaveCount(1);
+      await settled(page);
+      await page.evaluate(() => {
+        (window as unknown as { __fades: object[] }).__fades = [];
+      });
+      await page.getByRole("button", { name: "Check in" }).click();
+      await expect(mainButton(page)).toBeVisible();
+      await expect(page.locator(".cross-fade__layer")).toHaveCount(1);
+      const fades = await page.evaluate(() => (window as unknown as { __fades: object[] }).__fades);
+      expect(fades).toEqual(
+        reduced
+          ? // The new screen starts to show only when the old one has gone.
+            [
+              { name: "cross-fade-out", duration: "0.1s", delay: "0s" },
+              { name: "cross-fade-in", duration: "0.1s", delay: "0.1s" },
+            ]
+          : [
+              { name: "cross-fade-out", duration: "0.4s", delay: "0s" },
+              { name: "cross-fade-in", duration: "0.4s", delay: "0s" },
+            ],
+      );
+    });
+
+    test(`the answer box's colour ${reduced ? "changes at once" : "fades"}`, async ({
+      page,
+      devHost,
+    }) => {
+      await firstQuestion(page, devHost);
+      await page.evaluate(() => {
+        const w = window as unknown as { __runs: string[] };
+        w.__runs = [];
+        document.addEventListener("transitionrun", (e) => {
+          if ((e.target as Element).closest("fieldset")) w.__runs.push(e.propertyName);
+        });
+      });
+      const great = page.getByRole("button", { name: "Great" });
+      await great.click();
+      await expect(great).toHaveAttribute("aria-pressed", "true");
+      // A transition starts in the style change after the click, before the next frame.
+      await page.evaluate(() => new Promise(requestAnimationFrame));
+      const runs = () => page.evaluate(() => (window as unknown as { __runs: string[] }).__runs);
+      if (reduced) {
+        expect(await runs()).toEqual([]);
+        expect(await great.evaluate((e) => e.getAnimations().length)).toBe(0);
+      } else {
+        await expect.poll(runs).toContain("background-color");
+      }
+    });
+
+    test(`the progress indicator ${reduced ? "stands still" : "spins"}`, async ({
+      page,
+      devHost,
+    }) => {
+      const content = sampleContent();
+      content.faults = { getHubScreenConfig: { reply: "never" } };
+      const host = await devHost(content);
+      await page.goto(host.url);
+      const spinner = page.getByRole("progressbar");
+      await expect(spinner).toBeVisible();
+      const running = await spinner.evaluate(
+        (e) => e.getAnimations({ subtree: true }).filter((a) => a.playState === "running").length,
+      );
+      if (reduced) expect(running).toBe(0);
+      else expect(running).toBeGreaterThan(0);
+      await shot(page, `progress-${reduced ? "reduced" : "default"}`);
+    });
+  });
+}
+
+// ---- more contrast ----
+
+test.describe("with more contrast", () => {
+  test.beforeEach(async ({ page }) => {
+    await page.emulateMedia({ contrast: "more" });
+  });
+
+  /** Every finding of the checker, contrast included, with no waiver. */
+  async function violations(page: Page): Promise<string[]> {
+    await settled(page);
+    const results = await new AxeBuilder({ page }).analyze();
+    return results.violations.flatMap((v) =>
+      v.nodes.map((n) => `${v.id}: ${n.target.join(" ")}: ${n.failureSummary}`),
+    );
+  }
+
+  test("the accessibility checker finds nothing on any quiz page, chosen answers included", async ({
+    page,
+    devHost,
+  }) => {
+    const host = await devHost(quizOnlyContent());
+    await page.goto(host.url);
+    await settledOn(page, 1, PAGES);
+    expect(await violations(page), "start page").toEqual([]);
+    await shot(page, "contrast-start");
+
+    const choose = [
+      async () => {
+        await page.getByRole("button", { name: "Pretty good" }).click();
+        expect(await violations(page), "chosen answer").toEqual([]);
+        await shot(page, "contrast-chosen");
+      },
+      () => page.getByRole("button", { name: "Soundly, I feel rested" }).click(),
+      async () => {
+        await page.getByRole("textbox").fill("A long walk");
+        expect(await violations(page), "chosen open field").toEqual([]);
+        await shot(page, "contrast-open-field");
+      },
+      () => page.getByRole("button", { name: "Sometimes" }).click(),
+      () => page.getByRole("textbox").fill("A calm week"),
+    ];
+    for (let shown = 1; shown < PAGES; shown++) {
+      await mainButton(page).click();
+      await settledOn(page, shown + 1, PAGES);
+      await choose[shown - 1]?.();
+    }
+    expect(await violations(page), "end page").toEqual([]);
+  });
+
+  test("the three faint texts take their roles at full opacity", async ({ page, devHost }) => {
+    const host = await devHost(quizOnlyContent());
+    await page.goto(host.url);
+    await settledOn(page, 1, PAGES);
+    const alpha = (locator: Locator) =>
+      locator.evaluate((e) => getComputedStyle(e).color).then((css) => parseColor(css)[3]);
+    expect(await alpha(page.locator(".quiz-meta__description:not([inert] *)"))).toBe(1);
+    await mainButton(page).click();
+    await settledOn(page, 2, PAGES);
+    await page.getByRole("button", { name: "Great" }).click();
+    expect(await alpha(page.getByRole("button", { name: "Great" }))).toBe(1);
+  });
+});
