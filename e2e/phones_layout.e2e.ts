@@ -10,7 +10,7 @@ import {
   settled,
   shot,
 } from "./phones_support.ts";
-import { mainButton, quizOnlyContent, settledOn } from "./quiz_support.ts";
+import { arrived, mainButton, quizOnlyContent, settledOn } from "./quiz_support.ts";
 
 const IPHONE_UA =
   "Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1";
@@ -287,6 +287,8 @@ test.describe("touch targets", () => {
         await page.goto(host.url);
         await expect(page.locator("[data-news-tile]").first()).toBeVisible();
         await settled(page);
+        // Hit-testing passes over a screen that is still arriving (it is inert until then).
+        await arrived(page);
         const controls: [string, string, number][] = [
           ["the first hub button", "[data-hub-row] > button:nth-child(1)", 40],
           ["the last hub button", "[data-hub-row] > button:last-child", 40],
@@ -317,6 +319,7 @@ test.describe("touch targets", () => {
 
         await page.getByRole("button", { name: "Check in" }).click();
         await settledOn(page, 1, PAGES);
+        await arrived(page);
         const skip = await check(["Skip", ".quiz__skip", 40]);
         // The main button's own box still takes every tap on it: Skip's target stays below it.
         const main = await hitArea(page, ".main-button");
