@@ -126,6 +126,18 @@ function recordSource(description: RecordDescription, index: number): string {
   out.push(`    return [${fields.map(value).join(", ")}];`);
   out.push("  }");
   out.push("");
+  out.push("  /** Writes the field list `encode` gives straight into the message. */");
+  out.push("  write(c: FieldWriter, w: MessageWriter): void {");
+  out.push(`    c.writeFields(w, ${fields.length});`);
+  for (const f of fields) {
+    const own = lazyText(f) ? `this.${f.name}` : `this._${f.name}`;
+    const call =
+      { text: "writeText", bool: "writeBool", record: "writeRecord" }[f.kind as string] ??
+      "writeValue";
+    out.push(`    c.${call}(w, ${own});`);
+  }
+  out.push("  }");
+  out.push("");
   out.push(
     '  /** A readable form for the developer log: `Name(field: "text", other: null, …)`. */',
   );
@@ -264,6 +276,7 @@ export function generateTsRecords(): string {
   const lazy = descriptions.some((d) => TEXTS_ON_READ.has(d.name));
   const support = [
     "type FieldReader",
+    "type FieldWriter",
     "LIST_TAG",
     "readAgain",
     "type RecordClass",
@@ -276,7 +289,7 @@ export function generateTsRecords(): string {
   support.push("wrongField");
   return `${TS_GENERATED_MARK}
 import { DecodingError } from "./errors.ts";
-import type { MessageReader } from "./message.ts";
+import type { MessageReader, MessageWriter } from "./message.ts";
 import { RECORD_DESCRIPTIONS, type RecordName } from "./record_descriptions.ts";
 import { ${support.join(", ")} } from "./record_support.ts";
 import { describeValue, HostRecord, type HostValue } from "./values.ts";

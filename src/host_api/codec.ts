@@ -1,6 +1,6 @@
 import { DecodingError, FormatError, InvalidArgumentError } from "./errors.ts";
 import { MessageReader, MessageWriter } from "./message.ts";
-import type { FieldReader } from "./record_support.ts";
+import type { FieldReader, FieldWriter } from "./record_support.ts";
 import { RECORD_DECODERS, RECORD_READERS } from "./records.ts";
 import {
   describeValue,
@@ -314,6 +314,9 @@ const FIRST_RECORD_TAG = Math.min(...RECORD_DECODERS.keys());
 const LAST_RECORD_TAG = Math.max(...RECORD_DECODERS.keys());
 
 type RecordReader = (codec: FieldReader, reader: MessageReader) => HostRecord | undefined;
+interface WritesItself {
+  write(codec: FieldWriter, writer: MessageWriter): void;
+}
 const recordDecoders: ((value: HostValue) => HostRecord)[] = [];
 const recordReaders: RecordReader[] = [];
 for (let tag = FIRST_RECORD_TAG; tag <= LAST_RECORD_TAG; tag++) {
@@ -325,7 +328,7 @@ for (let tag = FIRST_RECORD_TAG; tag <= LAST_RECORD_TAG; tag++) {
 }
 
 /** The app's message codec: the standard encoding plus the records under the tags 128 to 135. */
-export class _QuizApiCodec extends StandardValueCodec implements FieldReader {
+export class _QuizApiCodec extends StandardValueCodec implements FieldReader, FieldWriter {
   /**
    * With `textsOnRead`, the texts of news items are checked for their framing only and decoded
    * when first read (a text that is not UTF-8 then fails that read, not the message); the
@@ -347,10 +350,42 @@ export class _QuizApiCodec extends StandardValueCodec implements FieldReader {
   override writeValue(writer: MessageWriter, value: HostValue): void {
     if (typeof value === "object" && value instanceof HostRecord) {
       writer.writeUint8(value.tag);
-      this.writeList(writer, value.encode());
+      this.writeFieldsOf(writer, value);
     } else {
       super.writeValue(writer, value);
     }
+  }
+
+  private writeFieldsOf(writer: MessageWriter, record: HostRecord): void {
+    // The described records write their fields themselves, without a list made for the purpose.
+    const write = (record as Partial<WritesItself>).write;
+    if (write) write.call(record, this, writer);
+    else this.writeList(writer, record.encode());
+  }
+
+  // ---- the field writes of the records' own writers (FieldWriter) ----
+
+  writeFields(writer: MessageWriter, count: number): void {
+    writer.writeUint8(Tag.List);
+    this.writeSize(writer, count);
+  }
+
+  writeText(writer: MessageWriter, value: string | null): void {
+    if (value !== null && this.standardSizes) {
+      writer.writeUint8(Tag.Text);
+      writer.writeText(value);
+    } else {
+      this.writeValue(writer, value);
+    }
+  }
+
+  writeBool(writer: MessageWriter, value: boolean | null): void {
+    writer.writeUint8(value === null ? Tag.Null : value ? Tag.True : Tag.False);
+  }
+
+  writeRecord(writer: MessageWriter, value: HostRecord | null): void {
+    if (value === null) writer.writeUint8(Tag.Null);
+    else this.writeFieldsOf(writer, value);
   }
 
   /**

@@ -1,5 +1,5 @@
 import { DecodingError, FormatError } from "./errors.ts";
-import type { MessageReader } from "./message.ts";
+import type { MessageReader, MessageWriter } from "./message.ts";
 import {
   type FieldDescription,
   RECORD_DESCRIPTIONS,
@@ -179,3 +179,18 @@ export function readAgain(reader: MessageReader, start: number): undefined {
 
 /** The tag of a list, which a nested record's bare field list is. */
 export const LIST_TAG = 12;
+
+/**
+ * What a record's generated writer asks of the codec, to write the record's field list straight
+ * into the message, as the list `encode` gives would be written.
+ */
+export interface FieldWriter {
+  /** Writes a list's tag and its size. */
+  writeFields(writer: MessageWriter, count: number): void;
+  writeText(writer: MessageWriter, value: string | null): void;
+  writeBool(writer: MessageWriter, value: boolean | null): void;
+  /** A nested record, as its bare field list. */
+  writeRecord(writer: MessageWriter, value: HostRecord | null): void;
+  /** Any other value, as the codec writes it. */
+  writeValue(writer: MessageWriter, value: HostValue): void;
+}
