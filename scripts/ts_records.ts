@@ -187,21 +187,6 @@ function recordSource(description: RecordDescription, index: number): string {
   out.push("  }");
   out.push("");
   out.push(readSource(description));
-  if (lazy) {
-    out.push("");
-    out.push("  /**");
-    out.push(
-      "   * Builds the record from a checked field list in which each text is the offset, in",
-    );
-    out.push("   * `message`, of the text's size; it is decoded when first read.");
-    out.push("   */");
-    out.push(`  static withTextsIn(message: Uint8Array, list: readonly HostValue[]): ${name} {`);
-    const lazyInit = fields.map((f, i) => `${f.name}: list[${i}] as never`).join(", ");
-    out.push(`    const record = new ${name}({ ${lazyInit} });`);
-    out.push("    record.#message = message;");
-    out.push("    return record;");
-    out.push("  }");
-  }
   out.push("};");
   out.push(`Object.defineProperty(${name}, "name", { value: "${name}" });`);
   out.push(`Object.defineProperty(${name}.prototype, "tag", { value: ${tag} });`);

@@ -630,22 +630,6 @@ export const NewsItem: RecordClass<"NewsItem"> = class NewsItem extends HostReco
       c.closeFields();
     }
   }
-
-  /**
-   * Builds the record from a checked field list in which each text is the offset, in
-   * `message`, of the text's size; it is decoded when first read.
-   */
-  static withTextsIn(message: Uint8Array, list: readonly HostValue[]): NewsItem {
-    const record = new NewsItem({
-      id: list[0] as never,
-      title: list[1] as never,
-      body: list[2] as never,
-      imageUrl: list[3] as never,
-      timestamp: list[4] as never,
-    });
-    record.#message = message;
-    return record;
-  }
 };
 Object.defineProperty(NewsItem, "name", { value: "NewsItem" });
 Object.defineProperty(NewsItem.prototype, "tag", { value: 132 });
