@@ -21,48 +21,8 @@ export const TEXTS_ON_READ: ReadonlySet<string> = new Set(["NewsItem"]);
 
 const RESERVED = new Set(["tag", "encode", "toString", "constructor"]);
 
-const inWords = (name: string) => name.replace(/([a-z])([A-Z])/g, "$1 $2").toLowerCase();
-
-/** What a field should hold, in words for the error message. */
-function wanted(field: FieldDescription): string {
-  switch (field.kind) {
-    case "text":
-      return "a text";
-    case "bool":
-      return "a boolean";
-    case "int":
-      return "an integer";
-    case "enum":
-      return `a ${inWords(field.enumName ?? "enum")} index from 0 to ${(field.values?.length ?? 0) - 1}`;
-    case "record":
-      return "a field list";
-    case "recordList":
-      return "a list";
-  }
-}
-
 function heldType(record: string, field: FieldDescription): string {
   return `RecordFields<"${record}">["${field.name}"]`;
-}
-
-/** The condition under which `v` is a value the field can hold as it came. */
-function holds(field: FieldDescription, v: string): string {
-  const plain = (() => {
-    switch (field.kind) {
-      case "text":
-        return `typeof ${v} === "string"`;
-      case "bool":
-        return `typeof ${v} === "boolean"`;
-      case "int":
-        return `typeof ${v} === "number" || typeof ${v} === "bigint"`;
-      case "enum":
-        return `typeof ${v} === "number" && ${v} >= 0 && ${v} <= ${(field.values?.length ?? 0) - 1} && ${v} % 1 === 0`;
-      case "record":
-      case "recordList":
-        return `Array.isArray(${v})`;
-    }
-  })();
-  return field.optional ? `${v} === null || ${plain}` : plain;
 }
 
 function recordSource(description: RecordDescription, index: number): string {
@@ -147,42 +107,8 @@ function recordSource(description: RecordDescription, index: number): string {
   out.push("  }");
   out.push("");
   out.push(`  static decode(value: HostValue): ${name} {`);
-  out.push("    if (!Array.isArray(value)) {");
-  out.push(
-    `      throw new DecodingError(\`Expected a field list for ${name}, got \${describeValue(value)}\`);`,
-  );
-  out.push("    }");
-  out.push("    const list: readonly HostValue[] = value;");
-  out.push(`    if (list.length < ${fields.length}) {`);
-  out.push(
-    `      throw new DecodingError(\`Expected ${fields.length} fields for ${name}, got \${list.length}\`);`,
-  );
-  out.push("    }");
-  for (const [i, f] of fields.entries()) {
-    const v = `v${i}`;
-    const complaint = `Expected ${wanted(f)}${f.optional ? " or null" : ""} for ${name}.${f.name} at position ${i + 1}`;
-    out.push(`    ${f.kind === "record" ? "let" : "const"} ${v} = list[${i}] as HostValue;`);
-    out.push(`    if (!(${holds(f, v)})) throw wrongField(${JSON.stringify(complaint)}, ${v});`);
-    if (f.kind === "record") {
-      // A nested record travels as its bare field list, without its own tag.
-      const decode = `${v} = ${f.record}.decode(${v});`;
-      out.push(f.optional ? `    if (${v} !== null) ${decode}` : `    ${decode}`);
-    } else if (f.kind === "recordList") {
-      const list = f.optional ? `(${v} ?? [])` : v;
-      out.push(`    for (let e = 0, n = ${list}.length; e < n; e++) {`);
-      out.push(`      const element = ${list}[e] as HostValue;`);
-      // The records of a class have its prototype, and nothing else has.
-      out.push(
-        `      if (element !== null && (typeof element !== "object" || Object.getPrototypeOf(element) !== ${f.record}.prototype)) {`,
-      );
-      out.push(
-        `        throw new DecodingError(\`Expected a ${f.record} record or null at ${name}.${f.name}[\${e}], got \${describeValue(element)}\`);`,
-      );
-      out.push("      }");
-      out.push("    }");
-    }
-  }
-  const init = fields.map((f, i) => `${f.name}: v${i} as ${heldType(name, f)}`).join(", ");
+  out.push(`    const v = checkedFields(RECORD_DESCRIPTIONS[${index}], value, classNamed);`);
+  const init = fields.map((f, i) => `${f.name}: v[${i}] as ${heldType(name, f)}`).join(", ");
   out.push(`    return new ${name}({ ${init} });`);
   out.push("  }");
   out.push("");
@@ -268,16 +194,15 @@ export function generateTsRecords(): string {
     "type RecordFields",
     "type RecordInit",
     "type RecordOf",
+    "checkedFields",
     "shown",
   ];
   if (lazy) support.push("textAt");
-  support.push("wrongField");
   return `${TS_GENERATED_MARK}
-import { DecodingError } from "./errors.ts";
 import type { MessageReader, MessageWriter } from "./message.ts";
 import { RECORD_DESCRIPTIONS, type RecordName } from "./record_descriptions.ts";
 import { ${support.join(", ")} } from "./record_support.ts";
-import { describeValue, HostRecord, type HostValue } from "./values.ts";
+import { HostRecord, type HostValue } from "./values.ts";
 
 export {
   type Description,
@@ -296,6 +221,12 @@ ${descriptions.map(recordSource).join("\n\n")}
 export const RECORD_CLASSES: ReadonlyMap<string, RecordClass<RecordName>> = new Map<string, RecordClass<RecordName>>([
 ${names.map((n) => `  ["${n}", ${n} as unknown as RecordClass<RecordName>],`).join("\n")}
 ]);
+
+function classNamed(name: string): RecordClass<RecordName> {
+  const found = RECORD_CLASSES.get(name);
+  if (!found) throw new Error(\`No record is described under the name \${name}\`);
+  return found;
+}
 
 /** The records' readers of their field lists, by their type tag, for the message codec. */
 export const RECORD_READERS: ReadonlyMap<number, (c: FieldReader, r: MessageReader) => HostRecord | undefined> = new Map<number, (c: FieldReader, r: MessageReader) => HostRecord | undefined>([

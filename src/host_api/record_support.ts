@@ -3,6 +3,7 @@ import type { MessageReader, MessageWriter } from "./message.ts";
 import {
   type FieldDescription,
   RECORD_DESCRIPTIONS,
+  type RecordDescription,
   type RecordName,
 } from "./record_descriptions.ts";
 import { readUtf8 } from "./utf8.ts";
@@ -193,4 +194,92 @@ export interface FieldWriter {
   writeRecord(writer: MessageWriter, value: HostRecord | null): void;
   /** Any other value, as the codec writes it. */
   writeValue(writer: MessageWriter, value: HostValue): void;
+}
+
+/** "QuestionType" → "question type". */
+const inWords = (name: string) => name.replace(/([a-z])([A-Z])/g, "$1 $2").toLowerCase();
+
+/** What a field should hold, in words for the error message. */
+function wanted(field: FieldDescription): string {
+  switch (field.kind) {
+    case "text":
+      return "a text";
+    case "bool":
+      return "a boolean";
+    case "int":
+      return "an integer";
+    case "enum":
+      return `a ${inWords(field.enumName ?? "enum")} index from 0 to ${(field.values?.length ?? 0) - 1}`;
+    case "record":
+      return "a field list";
+    case "recordList":
+      return "a list";
+  }
+}
+
+function holds(field: FieldDescription, v: HostValue): boolean {
+  if (v === null) return field.optional;
+  switch (field.kind) {
+    case "text":
+      return typeof v === "string";
+    case "bool":
+      return typeof v === "boolean";
+    case "int":
+      return typeof v === "number" || typeof v === "bigint";
+    case "enum":
+      return typeof v === "number" && v >= 0 && v < (field.values?.length ?? 0) && v % 1 === 0;
+    case "record":
+    case "recordList":
+      return Array.isArray(v);
+  }
+}
+
+/**
+ * A record's field list checked against its description, in wire order, with each nested record
+ * read from its bare field list: the way a record is read when its own reader could not take it
+ * straight from the message, and so the one that words what is wrong.
+ * @throws {DecodingError} for the first value in wire order that its field cannot hold.
+ */
+export function checkedFields(
+  description: RecordDescription,
+  value: HostValue,
+  classOf: (name: string) => RecordClass<RecordName>,
+): HostValue[] {
+  const { name, fields } = description;
+  if (!Array.isArray(value)) {
+    throw new DecodingError(`Expected a field list for ${name}, got ${describeValue(value)}`);
+  }
+  const list: readonly HostValue[] = value;
+  if (list.length < fields.length) {
+    throw new DecodingError(`Expected ${fields.length} fields for ${name}, got ${list.length}`);
+  }
+  const held = list.slice(0, fields.length);
+  for (const [i, field] of fields.entries()) {
+    const v = held[i] as HostValue;
+    if (!holds(field, v)) {
+      throw wrongField(
+        `Expected ${wanted(field)}${field.optional ? " or null" : ""} for ${name}.${field.name} at position ${i + 1}`,
+        v,
+      );
+    }
+    if (v === null || field.record === undefined) continue;
+    const record = classOf(field.record);
+    if (field.kind === "record") {
+      // A nested record travels as its bare field list, without its own tag.
+      held[i] = record.decode(v);
+      continue;
+    }
+    for (const [e, element] of (v as readonly HostValue[]).entries()) {
+      // The records of a class have its prototype, and nothing else has.
+      if (
+        element !== null &&
+        (typeof element !== "object" || Object.getPrototypeOf(element) !== record.prototype)
+      ) {
+        throw new DecodingError(
+          `Expected a ${field.record} record or null at ${name}.${field.name}[${e}], got ${describeValue(element)}`,
+        );
+      }
+    }
+  }
+  return held;
 }
