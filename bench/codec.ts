@@ -1,7 +1,7 @@
 // The codec benchmark: our message codec against JSON and msgpackr on the same logical data. It
 // uses only what browsers also have (performance.now, TextEncoder), so it can run in a page too.
 import { pack, unpack } from "msgpackr";
-import { quizApiCodec } from "../src/host_api/codec.ts";
+import { hubReplyCodec, quizApiCodec } from "../src/host_api/codec.ts";
 import {
   DeleteDataConfiguration,
   HubButton,
@@ -30,6 +30,8 @@ export interface BenchmarkOptions {
 /** Our codec's speed against one other format on one case, as ratios of operations per second. */
 export interface CodecRatio {
   case: string;
+  /** Which of our ways of decoding: "ours", or one named after it ("ours, first screen"). */
+  ours: string;
   against: string;
   encode: number;
   decode: number;
@@ -244,7 +246,7 @@ function report(
   const ratios: CodecRatio[] = [];
   log(`\n${title}`);
   log(
-    `${pad("", 10)}${pad("bytes", 11)}${pad("encode MB/s", 13)}${pad("ops/s", 9)}${pad("±", 7)}` +
+    `${pad("", 20)}${pad("bytes", 11)}${pad("encode MB/s", 13)}${pad("ops/s", 9)}${pad("±", 7)}` +
       `${pad("decode MB/s", 13)}${pad("ops/s", 9)}±`,
   );
   for (const [i, c] of contenders.entries()) {
@@ -252,7 +254,7 @@ function report(
     const enc = median(f.encodeMs);
     const dec = median(f.decodeMs);
     log(
-      pad(c.name, 10) +
+      pad(c.name, 20) +
         pad(String(f.bytes), 11) +
         pad((f.bytes / 1e3 / enc).toFixed(1), 13) +
         pad((1e3 / enc).toFixed(1), 9) +
@@ -263,24 +265,41 @@ function report(
     );
   }
   // Ratios compare ops/s: each format carries the same logical data in its own number of bytes.
-  const ours = figures[0] as Figures;
-  for (const [i, c] of contenders.entries()) {
-    if (i === 0) continue;
-    const other = figures[i] as Figures;
-    ratios.push({
-      case: title,
-      against: c.name,
-      encode: median(other.encodeMs) / median(ours.encodeMs),
-      decode: median(other.decodeMs) / median(ours.decodeMs),
-      encodeSpread: Math.max(spread(other.encodeMs), spread(ours.encodeMs)),
-      decodeSpread: Math.max(spread(other.decodeMs), spread(ours.decodeMs)),
-    });
-    log(
-      `  ours vs ${c.name}: encode ×${(median(other.encodeMs) / median(ours.encodeMs)).toFixed(2)}, ` +
-        `decode ×${(median(other.decodeMs) / median(ours.decodeMs)).toFixed(2)} (ops/s)`,
-    );
+  // Our ways of decoding one case are each set against the other formats; they all encode alike.
+  for (const [k, mine] of contenders.entries()) {
+    if (!mine.name.startsWith("ours")) continue;
+    const ours = figures[k] as Figures;
+    for (const [i, c] of contenders.entries()) {
+      if (c.name.startsWith("ours")) continue;
+      const other = figures[i] as Figures;
+      const ratio: CodecRatio = {
+        case: title,
+        ours: mine.name,
+        against: c.name,
+        encode: median(other.encodeMs) / median(ours.encodeMs),
+        decode: median(other.decodeMs) / median(ours.decodeMs),
+        encodeSpread: Math.max(spread(other.encodeMs), spread(ours.encodeMs)),
+        decodeSpread: Math.max(spread(other.decodeMs), spread(ours.decodeMs)),
+      };
+      ratios.push(ratio);
+      log(
+        `  ${mine.name} vs ${c.name}: encode ×${ratio.encode.toFixed(2)}, ` +
+          `decode ×${ratio.decode.toFixed(2)} (ops/s)`,
+      );
+    }
   }
   return ratios;
+}
+
+/** Reads every text of the hub's news, as tiles built for the whole list would. */
+function readEveryText(hub: HubScreenConfiguration): number {
+  let units = 0;
+  for (const item of hub.newsItems) {
+    if (item === null) continue;
+    units += item.id.length + item.title.length;
+    units += (item.body?.length ?? 0) + (item.imageUrl?.length ?? 0);
+  }
+  return units;
 }
 
 function contendersFor(value: HostValue): Contender[] {
@@ -289,12 +308,33 @@ function contendersFor(value: HostValue): Contender[] {
   const logical = JSON.parse(JSON.stringify(plain(value)));
   const encoder = new TextEncoder();
   const decoder = new TextDecoder();
+  const encode = () => quizApiCodec.encodeMessage(value) as Uint8Array;
+  // The hub as the app reads it: its news texts are decoded as their tiles are built. Timed
+  // twice, so that nothing is hidden: to the moment the first screen can be built, and with
+  // every text read after it.
+  const hub: Contender[] =
+    value instanceof HubScreenConfiguration
+      ? [
+          {
+            name: "ours, first screen",
+            encode,
+            decode: (bytes) => hubReplyCodec.decodeMessage(bytes),
+          },
+          {
+            name: "ours, every text",
+            encode,
+            decode: (bytes) =>
+              readEveryText(hubReplyCodec.decodeMessage(bytes) as HubScreenConfiguration),
+          },
+        ]
+      : [];
   return [
     {
       name: "ours",
-      encode: () => quizApiCodec.encodeMessage(value) as Uint8Array,
+      encode,
       decode: (bytes) => quizApiCodec.decodeMessage(bytes),
     },
+    ...hub,
     {
       name: "JSON",
       encode: () => encoder.encode(JSON.stringify(logical)),

@@ -5,6 +5,7 @@ import { channelName, QuizApi } from "../src/host_api/quiz_api.ts";
 import { AnswerModel, HubScreenConfiguration } from "../src/host_api/records.ts";
 import { parseContent, sampleContent } from "./content.ts";
 import { type JvmHost, jvmClasses, startJvmHost } from "./jvm_host.ts";
+import "../src/test_support/record_equality.ts";
 
 // A hub big enough that replies arrive in many pieces from the Java process.
 const content = sampleContent();

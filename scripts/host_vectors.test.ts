@@ -13,6 +13,7 @@ import {
   VECTORS_FILE,
   type Vectors,
 } from "./host_vectors.ts";
+import "../src/test_support/record_equality.ts";
 
 const committed = JSON.parse(readFileSync(VECTORS_FILE, "utf8")) as Vectors;
 

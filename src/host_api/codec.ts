@@ -1,9 +1,11 @@
 import { DecodingError, FormatError, InvalidArgumentError } from "./errors.ts";
 import { MessageReader, MessageWriter } from "./message.ts";
-import { RECORD_DECODERS } from "./records.ts";
+import type { FieldReader, FieldWriter } from "./record_support.ts";
+import { RECORD_DECODERS, RECORD_READERS } from "./records.ts";
 import {
   describeValue,
   HostFloat,
+  type HostInt,
   HostRecord,
   type HostValue,
   INT64_MAX,
@@ -62,7 +64,9 @@ const utf8Encoder = new TextEncoder();
 export class StandardValueCodec {
   // Whether sizes are written as `writeSize` writes them here, so that a text may take the writer's
   // single pass that puts down its size and its bytes together.
-  private readonly standardSizes = this.writeSize === StandardValueCodec.prototype.writeSize;
+  protected readonly standardSizes = this.writeSize === StandardValueCodec.prototype.writeSize;
+  // The same for reading: a short text's size is then its one byte.
+  protected readonly standardReads = this.readSize === StandardValueCodec.prototype.readSize;
 
   /**
    * Encodes one value as a message; null is the absent message.
@@ -309,15 +313,36 @@ export class StandardValueCodec {
 const FIRST_RECORD_TAG = Math.min(...RECORD_DECODERS.keys());
 const LAST_RECORD_TAG = Math.max(...RECORD_DECODERS.keys());
 
+type RecordReader = (codec: FieldReader, reader: MessageReader) => HostRecord | undefined;
+interface WritesItself {
+  write(codec: FieldWriter, writer: MessageWriter): void;
+}
 const recordDecoders: ((value: HostValue) => HostRecord)[] = [];
+const recordReaders: RecordReader[] = [];
 for (let tag = FIRST_RECORD_TAG; tag <= LAST_RECORD_TAG; tag++) {
   const decode = RECORD_DECODERS.get(tag);
-  if (!decode) throw new Error(`No record decoder for tag ${tag}`);
+  const read = RECORD_READERS.get(tag);
+  if (!decode || !read) throw new Error(`No record decoder for tag ${tag}`);
   recordDecoders.push(decode);
+  recordReaders.push(read);
 }
 
 /** The app's message codec: the standard encoding plus the records under the tags 128 to 135. */
-export class _QuizApiCodec extends StandardValueCodec {
+export class _QuizApiCodec extends StandardValueCodec implements FieldReader, FieldWriter {
+  /**
+   * With `textsOnRead`, the texts of news items are checked for their framing only and decoded
+   * when first read (a text that is not UTF-8 then fails that read, not the message); the
+   * message's bytes are then held by the items for as long as any of them lives.
+   */
+  readonly textsOnRead: boolean;
+
+  constructor(options: { textsOnRead?: boolean } = {}) {
+    super();
+    // A text left for later is found again by its size in the standard form.
+    this.textsOnRead =
+      (options.textsOnRead ?? false) && this.readSize === StandardValueCodec.prototype.readSize;
+  }
+
   /**
    * Writes a record as its tag and then its field list; any other value as the standard codec does.
    * @throws {InvalidArgumentError} as `StandardValueCodec.encodeMessage`.
@@ -325,10 +350,42 @@ export class _QuizApiCodec extends StandardValueCodec {
   override writeValue(writer: MessageWriter, value: HostValue): void {
     if (typeof value === "object" && value instanceof HostRecord) {
       writer.writeUint8(value.tag);
-      this.writeList(writer, value.encode());
+      this.writeFieldsOf(writer, value);
     } else {
       super.writeValue(writer, value);
     }
+  }
+
+  private writeFieldsOf(writer: MessageWriter, record: HostRecord): void {
+    // The described records write their fields themselves, without a list made for the purpose.
+    const write = (record as Partial<WritesItself>).write;
+    if (write) write.call(record, this, writer);
+    else this.writeList(writer, record.encode());
+  }
+
+  // ---- the field writes of the records' own writers (FieldWriter) ----
+
+  writeFields(writer: MessageWriter, count: number): void {
+    writer.writeUint8(Tag.List);
+    this.writeSize(writer, count);
+  }
+
+  writeText(writer: MessageWriter, value: string | null): void {
+    if (value !== null && this.standardSizes) {
+      writer.writeUint8(Tag.Text);
+      writer.writeText(value);
+    } else {
+      this.writeValue(writer, value);
+    }
+  }
+
+  writeBool(writer: MessageWriter, value: boolean | null): void {
+    writer.writeUint8(value === null ? Tag.Null : value ? Tag.True : Tag.False);
+  }
+
+  writeRecord(writer: MessageWriter, value: HostRecord | null): void {
+    if (value === null) writer.writeUint8(Tag.Null);
+    else this.writeFieldsOf(writer, value);
   }
 
   /**
@@ -344,6 +401,10 @@ export class _QuizApiCodec extends StandardValueCodec {
     enterNested(reader);
     let fields: HostValue;
     try {
+      // Most records come as a plain field list of the values their fields hold, which the
+      // record's own reader takes straight from the message; anything else is read as a value.
+      const record = (recordReaders[type - FIRST_RECORD_TAG] as RecordReader)(this, reader);
+      if (record !== undefined) return record;
       fields = this.readValue(reader);
     } finally {
       nesting--;
@@ -353,7 +414,149 @@ export class _QuizApiCodec extends StandardValueCodec {
     }
     return (recordDecoders[type - FIRST_RECORD_TAG] as (value: HostValue) => HostRecord)(fields);
   }
+
+  // ---- the field reads of the records' own readers (FieldReader) ----
+
+  /** @throws {FormatError} when no byte is left. */
+  peek(reader: MessageReader): number {
+    if (!reader.hasRemaining())
+      throw new FormatError(`Expected a value at offset ${reader.offset}`);
+    return reader.message[reader.offset] as number;
+  }
+
+  openFields(reader: MessageReader, count: number): number {
+    const start = reader.offset;
+    if (this.peek(reader) !== Tag.List) return -1;
+    reader.readUint8();
+    const n = this.readSize(reader);
+    reader.expectElements(n, 1);
+    if (n < count) {
+      reader.rewind(start);
+      return -1;
+    }
+    enterNested(reader);
+    return n;
+  }
+
+  skipValues(reader: MessageReader, n: number): void {
+    for (let i = 0; i < n; i++) this.readValue(reader);
+  }
+
+  closeFields(): void {
+    nesting--;
+  }
+
+  absent(reader: MessageReader): null {
+    reader.readUint8();
+    return null;
+  }
+
+  text(reader: MessageReader, optional: boolean): string | null | undefined {
+    const tag = this.peek(reader);
+    if (tag === Tag.Text || tag === Tag.LegacyText) {
+      const at = reader.offset;
+      const size = reader.message[at + 1];
+      // Most texts are short: tag and one-byte size read together, without the calls.
+      if (this.standardReads && size !== undefined && size < 254) {
+        reader.rewind(at + 2);
+        return reader.readText(size);
+      }
+      reader.readUint8();
+      return reader.readText(this.readSize(reader));
+    }
+    return this.absentIf(reader, tag, optional);
+  }
+
+  textOnRead(reader: MessageReader, optional: boolean): string | number | null | undefined {
+    if (!this.textsOnRead) return this.text(reader, optional);
+    const tag = this.peek(reader);
+    if (tag === Tag.Text || tag === Tag.LegacyText) {
+      reader.readUint8();
+      const at = reader.offset;
+      reader.skipText(reader.readSize());
+      return at;
+    }
+    return this.absentIf(reader, tag, optional);
+  }
+
+  bool(reader: MessageReader, optional: boolean): boolean | null | undefined {
+    const tag = this.peek(reader);
+    if (tag === Tag.True || tag === Tag.False) {
+      reader.readUint8();
+      return tag === Tag.True;
+    }
+    return this.absentIf(reader, tag, optional);
+  }
+
+  int(reader: MessageReader, optional: boolean): HostInt | null | undefined {
+    const tag = this.peek(reader);
+    if (tag === Tag.Int32) {
+      reader.readUint8();
+      return reader.readInt32();
+    }
+    if (tag === Tag.Int64) {
+      reader.readUint8();
+      return reader.readInt64();
+    }
+    return this.absentIf(reader, tag, optional);
+  }
+
+  index(reader: MessageReader, last: number, optional: boolean): number | null | undefined {
+    const tag = this.peek(reader);
+    if (tag === Tag.Int32 || tag === Tag.Int64) {
+      const start = reader.offset;
+      reader.readUint8();
+      const v = tag === Tag.Int32 ? reader.readInt32() : reader.readInt64();
+      if (typeof v === "number" && v >= 0 && v <= last) return v;
+      reader.rewind(start);
+      return undefined;
+    }
+    return this.absentIf(reader, tag, optional);
+  }
+
+  records(
+    reader: MessageReader,
+    prototype: object,
+    optional: boolean,
+  ): readonly HostValue[] | null | undefined {
+    const tag = this.peek(reader);
+    if (tag !== Tag.List) return this.absentIf(reader, tag, optional);
+    reader.readUint8();
+    const n = this.readSize(reader);
+    reader.expectElements(n, 1);
+    const list: HostValue[] = new Array(n);
+    enterNested(reader);
+    try {
+      for (let i = 0; i < n; i++) {
+        if (!reader.hasRemaining())
+          throw new FormatError(`Expected a value at offset ${reader.offset}`);
+        const element = this.readValueOfType(reader.readUint8(), reader);
+        if (
+          element !== null &&
+          (typeof element !== "object" || Object.getPrototypeOf(element) !== prototype)
+        ) {
+          return undefined;
+        }
+        list[i] = element;
+      }
+    } finally {
+      nesting--;
+    }
+    return list;
+  }
+
+  private absentIf(reader: MessageReader, tag: number, optional: boolean): null | undefined {
+    if (tag !== Tag.Null || !optional) return undefined;
+    reader.readUint8();
+    return null;
+  }
 }
 
 /** The one codec of every host channel. */
 export const quizApiCodec = new _QuizApiCodec();
+
+/**
+ * The codec of the hub's reply, whose news items' texts are decoded when each is first read: the
+ * hub shows before the texts of thousands of items it does not show have been decoded.
+ */
+export const hubReplyCodec = new _QuizApiCodec({ textsOnRead: true });

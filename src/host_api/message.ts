@@ -228,6 +228,16 @@ export class MessageReader {
     return this.position;
   }
 
+  /** The message read. */
+  get message(): Uint8Array {
+    return this.bytes;
+  }
+
+  /** Goes back to an offset already read, to read what follows it again in another way. */
+  rewind(offset: number): void {
+    this.position = offset;
+  }
+
   /** Whether any byte is left. */
   hasRemaining(): boolean {
     return this.position < this.bytes.length;
@@ -343,6 +353,15 @@ export class MessageReader {
     const start = this.position;
     this.position += n;
     return this.bytes.slice(start, start + n);
+  }
+
+  /**
+   * Steps over `n` bytes of text without decoding them.
+   * @throws {OutOfRangeError} when the message is shorter.
+   */
+  skipText(n: number): void {
+    this.need(n, "a text");
+    this.position += n;
   }
 
   /**

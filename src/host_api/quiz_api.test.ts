@@ -12,6 +12,7 @@ import {
 import {
   AnswerModel,
   HubScreenConfiguration,
+  NewsItem,
   QuestionModel,
   QuestionType,
   QuizConfiguration,
@@ -164,6 +165,16 @@ describe("QuizApi results", () => {
     const config = await api.getHubScreenConfig();
     expect(config).toBeInstanceOf(HubScreenConfiguration);
     expect(config).toMatchObject({ newsItems: [], buttons: [], deleteData: null, quizOnly: false });
+  });
+
+  it("getHubScreenConfig resolves before the news texts are decoded, each on its first reading", async () => {
+    const news = `84 0C 05 ${text("n1")} ${text("T")} 07 01 FF 00 00`;
+    const reply = `0C 01 83 0C 04 0C 01 ${news} 0C 00 00 02`;
+    const config = await hostReplying("getHubScreenConfig", reply).api.getHubScreenConfig();
+    const item = config.newsItems[0];
+    expect(item).toBeInstanceOf(NewsItem);
+    expect(item?.title).toBe("T");
+    expect(() => item?.body).toThrow(FormatError);
   });
 
   it("getQuestions keeps absent questions in their place", async () => {

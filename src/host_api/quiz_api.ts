@@ -1,4 +1,4 @@
-import { quizApiCodec } from "./codec.ts";
+import { hubReplyCodec, quizApiCodec } from "./codec.ts";
 import { DecodingError, HostError } from "./errors.ts";
 import type { HostChannel } from "./host_channel.ts";
 import {
@@ -55,7 +55,8 @@ export class QuizApi {
   }
 
   async getHubScreenConfig(): Promise<HubScreenConfiguration> {
-    const result = await this.call("getHubScreenConfig", null, true);
+    // The news texts are decoded as their tiles are built: the hub shows before thousands of them.
+    const result = await this.call("getHubScreenConfig", null, true, hubReplyCodec);
     if (!(result instanceof HubScreenConfiguration)) {
       throw wrongResult("getHubScreenConfig", "a HubScreenConfiguration", result);
     }
@@ -90,12 +91,13 @@ export class QuizApi {
     operation: QuizApiOperation,
     request: HostValue[] | null,
     returnsValue: boolean,
+    replyCodec = quizApiCodec,
   ): Promise<HostValue> {
     const reply = await this.channel.send(
       channelName(operation),
       quizApiCodec.encodeMessage(request),
     );
-    const value = quizApiCodec.decodeMessage(reply);
+    const value = replyCodec.decodeMessage(reply);
     if (value === null) {
       throw new HostError("channel-error", "Unable to establish connection on channel.");
     }

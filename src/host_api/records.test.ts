@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { bytes, hex } from "../test_support/hex.ts";
-import { quizApiCodec } from "./codec.ts";
-import { DecodingError, FormatError } from "./errors.ts";
+import { hubReplyCodec, quizApiCodec } from "./codec.ts";
+import { DecodingError, FormatError, OutOfRangeError } from "./errors.ts";
 import {
   AnswerModel,
   DeleteDataConfiguration,
@@ -293,5 +293,72 @@ describe("records as the app holds them", () => {
     expect(answer.toString()).toBe(
       'AnswerModel(questionId: "q1", optionId: null, text: "say \\"hi\\"")',
     );
+  });
+});
+
+describe("news texts left for their first reading (the hub's reply)", () => {
+  const item = (fields: string) => `84 0C 05 ${fields}`;
+  const NOT_UTF8 = "07 02 C3 28";
+
+  it("checks the framing at once and decodes each text when it is first read", () => {
+    const reply = bytes(
+      `83 0C 04 0C 02 ${item(`${t("n")} ${t("Tïtle")} ${NOT_UTF8} 00 03 05 00 00 00`)} 00 0C 00 00 02`,
+    );
+    const hub = hubReplyCodec.decodeMessage(reply) as HubScreenConfiguration;
+    const news = hub.newsItems[0] as NewsItem;
+    expect([news instanceof NewsItem, news.tag, news.id, news.title, news.imageUrl]).toEqual([
+      true,
+      132,
+      "n",
+      "Tïtle",
+      null,
+    ]);
+    expect(news.timestamp).toBe(5);
+    // A bad text fails its own reading, every time, and nothing else.
+    expect(() => news.body).toThrow(new FormatError("Text at offset 21 is not valid UTF-8"));
+    expect(() => news.body).toThrow(FormatError);
+    expect(news.title).toBe("Tïtle");
+    // The same reply read at once fails as a whole, as every other reply does.
+    expect(() => quizApiCodec.decodeMessage(reply)).toThrow(FormatError);
+  });
+
+  it("reads the texts from the reply's own bytes, not from a copy", () => {
+    const reply = bytes(item(`${t("n")} ${t("abc")} 00 00 00`));
+    const news = hubReplyCodec.decodeMessage(reply) as NewsItem;
+    reply[reply.length - 4] = 0x78; // "c" → "x", before the title is first read
+    expect(news.title).toBe("abx");
+  });
+
+  it("gives items equal to the ones read at once, once their texts are read", () => {
+    const wire = bytes(
+      item(`${t("n")} ${t("T")} ${t("Bödy")} ${t("u")} 04 00 F1 53 65 00 00 00 00`),
+    );
+    const later = hubReplyCodec.decodeMessage(wire) as NewsItem;
+    expect(later.toString()).toBe(
+      'NewsItem(id: "n", title: "T", body: "Bödy", imageUrl: "u", timestamp: 1700000000)',
+    );
+    expect(later).toEqual(quizApiCodec.decodeMessage(wire));
+    expect(hex(hubReplyCodec.encodeMessage(later))).toBe(
+      hex(wire).replace("04 00 F1 53 65 00 00 00 00", "03 00 F1 53 65"),
+    );
+  });
+
+  it.each([
+    ["a text cut short", item(`${t("n")} 07 05 41`), OutOfRangeError],
+    ["an integer for a text", item(`${t("n")} 03 02 00 00 00 00 00 00`), DecodingError],
+    ["null in the required title", item(`${t("n")} 00 00 00 00`), DecodingError],
+    ["four fields", `84 0C 04 ${t("n")} ${t("T")} 00 00`, DecodingError],
+    ["more fields announced than bytes", `84 0C 09 ${t("n")}`, FormatError],
+    ["an unknown tag among the fields", item(`${t("n")} 10 00 00 00`), FormatError],
+  ])("still fails the reply for %s, as when read at once", (_, wire, kind) => {
+    const eager = (() => {
+      try {
+        quizApiCodec.decodeMessage(bytes(wire));
+      } catch (error) {
+        return error;
+      }
+    })();
+    expect(eager).toBeInstanceOf(kind);
+    expect(() => hubReplyCodec.decodeMessage(bytes(wire))).toThrow(eager as Error);
   });
 });

@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { hubReplyCodec } from "../host_api/codec.ts";
+import { FormatError } from "../host_api/errors.ts";
 import type { QuizApi } from "../host_api/quiz_api.ts";
 import {
   DeleteDataConfiguration,
@@ -8,6 +10,7 @@ import {
   HubScreenConfiguration,
   NewsItem,
 } from "../host_api/records.ts";
+import { bytes, hexByte } from "../test_support/hex.ts";
 import { supportDialogsInJsdom } from "../test_support/jsdom_dialog_support.ts";
 import { ApiContext } from "./api_context.ts";
 import { HubLayout, showDeleteAlert } from "./hub_layout.tsx";
@@ -202,20 +205,39 @@ describe("NewsTile", () => {
     expect(events).toEqual(["newsItemPressed:n1"]);
   });
 
+  /** A news item as the hub's reply brings it, its texts decoded when first read. */
+  const fromHubReply = (body: string) => {
+    const text = (s: string) =>
+      `07 ${hexByte(s.length)} ${[...s].map((c) => hexByte(c.charCodeAt(0))).join(" ")}`;
+    const wire = `84 0C 05 ${text("bad")} ${text("Never shown")} ${body} 00 00`;
+    return hubReplyCodec.decodeMessage(bytes(wire)) as NewsItem;
+  };
+
   it.each([
-    { case: "past the latest moment", timestamp: 8_640_000_000_001 },
-    { case: "before the earliest moment, as bigint", timestamp: -(2n ** 63n) },
-  ])("gives way to an error placeholder for a timestamp $case", ({ timestamp }) => {
+    {
+      case: "a timestamp past the latest moment",
+      item: () => new NewsItem({ id: "bad", title: "Never shown", timestamp: 8_640_000_000_001 }),
+      error: RangeError,
+    },
+    {
+      case: "a timestamp before the earliest moment, as bigint",
+      item: () => new NewsItem({ id: "bad", title: "Never shown", timestamp: -(2n ** 63n) }),
+      error: RangeError,
+    },
+    {
+      case: "a body that is not UTF-8",
+      item: () => fromHubReply("07 02 C3 28"),
+      error: FormatError,
+    },
+  ])("gives way to an error placeholder for $case", ({ item, error }) => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    const { events, part, container } = renderTile(
-      new NewsItem({ id: "bad", title: "Never shown", timestamp }),
-    );
+    const { events, part, container } = renderTile(item());
     expect(part("error")).not.toBeNull();
     expect(container.textContent).not.toContain("Never shown");
     expect(screen.queryByRole("button")).toBeNull();
     fireEvent.click(part("error") as Element);
     expect(events).toEqual([]);
-    expect(warn).toHaveBeenCalledWith(expect.stringContaining("bad"), expect.any(RangeError));
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining("bad"), expect.any(error));
   });
 });
 

@@ -1,4 +1,5 @@
 import { type KeyboardEvent, type MouseEvent, memo } from "react";
+import { FormatError } from "../host_api/errors.ts";
 import type { NewsItem } from "../host_api/records.ts";
 import { devWarn } from "../platform/browser/dev_log.ts";
 import { NetworkImage } from "../platform/ui/network_image.tsx";
@@ -22,17 +23,24 @@ export const NewsTile = memo(function NewsTile({ item, formatter }: NewsTileProp
   const api = useApi();
 
   let date: string | null = null;
-  if (item !== null && item.timestamp !== null) {
+  let texts: { id: string; title: string; body: string | null; imageUrl: string | null } | null =
+    null;
+  if (item !== null) {
+    let id: string | null = null;
     try {
-      date = formatter.format(item.timestamp);
+      // The texts of a hub's news are decoded here, when the tile is first built.
+      id = item.id;
+      texts = { id, title: item.title, body: item.body, imageUrl: item.imageUrl };
+      if (item.timestamp !== null) date = formatter.format(item.timestamp);
     } catch (error) {
-      if (!(error instanceof RangeError)) throw error;
-      devWarn(`News item ${JSON.stringify(item.id)} cannot be shown`, error);
+      // A date out of any calendar's range, or a text that is not UTF-8.
+      if (!(error instanceof RangeError || error instanceof FormatError)) throw error;
+      devWarn(`News item ${JSON.stringify(id)} cannot be shown`, error);
       return <NewsTileError />;
     }
   }
 
-  const press = () => notify("newsItemPressed", api.newsItemPressed(item?.id ?? "invalid"));
+  const press = () => notify("newsItemPressed", api.newsItemPressed(texts?.id ?? "invalid"));
   const onClick = (event: MouseEvent<HTMLDivElement>) => {
     if (event.target instanceof Element && event.target.closest(`[${TAP}]`)) press();
   };
@@ -61,9 +69,9 @@ export const NewsTile = memo(function NewsTile({ item, formatter }: NewsTileProp
       onKeyUp={onKeyUp}
       className="news-tile"
     >
-      {item !== null && item.imageUrl !== null && (
+      {texts !== null && texts.imageUrl !== null && (
         <span {...tap} data-news-picture="" className="news-tile__picture-tap">
-          <NetworkImage src={item.imageUrl} fit="cover" className="news-tile__picture" />
+          <NetworkImage src={texts.imageUrl} fit="cover" className="news-tile__picture" />
         </span>
       )}
       <div className="news-tile__texts">
@@ -74,7 +82,7 @@ export const NewsTile = memo(function NewsTile({ item, formatter }: NewsTileProp
             dir="auto"
             className="news-tile__title type-label-large"
           >
-            {item?.title ?? ""}
+            {texts?.title ?? ""}
           </span>
           {date !== null && (
             <span {...tap} data-news-date="" className="news-tile__date type-label-small">
@@ -83,14 +91,17 @@ export const NewsTile = memo(function NewsTile({ item, formatter }: NewsTileProp
           )}
         </div>
         <span {...tap} data-news-body="" dir="auto" className="news-tile__body type-label-large">
-          {item?.body ?? ""}
+          {texts?.body ?? ""}
         </span>
       </div>
     </div>
   );
 });
 
-/** Stands in a tile's place when its entry cannot be shown (a date out of any calendar's range). */
+/**
+ * Stands in a tile's place when its entry cannot be shown (a date out of any calendar's range, a
+ * text that is not UTF-8).
+ */
 function NewsTileError() {
   return (
     <div data-news-error="" className="news-tile-error">
