@@ -73,7 +73,14 @@ interface WindowState {
   anchorShift: number;
   /** The row holding keyboard focus, kept mounted when scrolled away so focus is not lost. */
   focused: number;
-  rowObserver: ResizeObserver | null;
+  observer: ResizeObserver | null;
+  /**
+   * Whether the view's size has been read. Until then nothing reads layout: the first build would
+   * otherwise force the page's style and layout in the middle of its commit, and the frame would
+   * do them again. The resize observer reports the view's and the rows' sizes after the frame's
+   * own layout, before it paints.
+   */
+  viewRead: boolean;
 }
 
 /**
@@ -101,7 +108,8 @@ export function useWindow(options: WindowOptions): ListWindow {
     measuredTree: null,
     anchorShift: 0,
     focused: -1,
-    rowObserver: null,
+    observer: null,
+    viewRead: false,
   };
   const state = stateRef.current;
   if (state.tree !== tree) {
@@ -135,6 +143,42 @@ export function useWindow(options: WindowOptions): ListWindow {
     [paddingStart],
   );
 
+  /**
+   * One observer for the view and its rows, so that a frame's sizes come in one report: the view
+   * is read there while the frame's layout is still clean, before a render the report sets off.
+   * A row's later changes come the same way: a picture's square, a font, a new width.
+   */
+  const observe = useCallback(
+    (element: HTMLElement) => {
+      const s = stateRef.current as WindowState;
+      if (s.observer === null && typeof ResizeObserver !== "undefined") {
+        s.observer = new ResizeObserver((entries) => {
+          const heights = new Map<HTMLElement, number>();
+          for (const entry of entries) {
+            const target = entry.target as HTMLElement;
+            if (target === s.scroller) {
+              s.viewRead = true;
+              s.scrollTop = target.scrollTop;
+              s.viewHeight = target.clientHeight;
+            } else {
+              heights.set(
+                target,
+                entry.borderBoxSize[0]?.blockSize ?? target.getBoundingClientRect().height,
+              );
+            }
+          }
+          const changed = takeHeights(heights.keys(), (row) => heights.get(row) ?? 0);
+          const next = rangeNow();
+          if (changed || next.start !== s.rendered.start || next.end !== s.rendered.end) {
+            rerender();
+          }
+        });
+      }
+      s.observer?.observe(element);
+    },
+    [takeHeights, rangeNow],
+  );
+
   const scrollRef = useCallback(
     (element: HTMLElement | null) => {
       const s = stateRef.current as WindowState;
@@ -158,51 +202,38 @@ export function useWindow(options: WindowOptions): ListWindow {
       element.addEventListener("scroll", update, { passive: true });
       element.addEventListener("focusin", onFocusIn);
       element.addEventListener("focusout", onFocusOut);
-      const viewObserver =
-        typeof ResizeObserver === "undefined" ? null : new ResizeObserver(update);
-      viewObserver?.observe(element);
-      update();
+      observe(element);
+      if (!s.observer) update();
+      // Until the observer reports, the screen's height stands for the view's: it is known
+      // without layout and is never shorter, so the first frame has rows enough to fill it.
+      else if (!s.viewRead) s.viewHeight = screen.height;
       return () => {
         element.removeEventListener("scroll", update);
         element.removeEventListener("focusin", onFocusIn);
         element.removeEventListener("focusout", onFocusOut);
-        viewObserver?.disconnect();
+        s.observer?.unobserve(element);
       };
     },
-    [rangeNow],
+    [rangeNow, observe],
   );
 
   const measureRef = useCallback(
     (element: HTMLElement | null) => {
       const s = stateRef.current as WindowState;
       if (!element) return;
-      if (s.rowObserver === null && typeof ResizeObserver !== "undefined") {
-        // Later changes of a mounted row: a picture's square, a font, a new width.
-        s.rowObserver = new ResizeObserver((entries) => {
-          const heights = new Map<HTMLElement, number>();
-          for (const entry of entries) {
-            const row = entry.target as HTMLElement;
-            heights.set(
-              row,
-              entry.borderBoxSize[0]?.blockSize ?? row.getBoundingClientRect().height,
-            );
-          }
-          if (takeHeights(heights.keys(), (row) => heights.get(row) ?? 0)) rerender();
-        });
-      }
       s.unmeasured.add(element);
       s.mounted.add(element);
-      s.rowObserver?.observe(element);
+      observe(element);
       return () => {
         s.unmeasured.delete(element);
         s.mounted.delete(element);
-        s.rowObserver?.unobserve(element);
+        s.observer?.unobserve(element);
       };
     },
-    [takeHeights],
+    [observe],
   );
 
-  useLayoutEffect(() => () => stateRef.current?.rowObserver?.disconnect(), []);
+  useLayoutEffect(() => () => stateRef.current?.observer?.disconnect(), []);
 
   // After every commit, before the paint: keep the view still over the heights committed, then
   // measure the rows just mounted, so that no frame shows them at their estimate.
@@ -214,6 +245,12 @@ export function useWindow(options: WindowOptions): ListWindow {
     }
     s.anchorShift = 0;
     s.rendered = rangeNow();
+    if (!s.viewRead && s.observer) {
+      // The observer's first report measures these rows, after the frame's layout.
+      s.measuredTree = s.tree;
+      s.unmeasured.clear();
+      return;
+    }
     const rows = s.measuredTree === s.tree ? [...s.unmeasured] : [...s.mounted];
     s.measuredTree = s.tree;
     s.unmeasured.clear();
