@@ -1,3 +1,4 @@
+import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
 
 // The components are written against React's interfaces and rendered by Preact's compatibility
@@ -11,7 +12,42 @@ const preactCompat = {
   "react-dom/test-utils": "preact/test-utils",
 };
 
+/**
+ * Hints in the page for the code the entry imports later (the quiz, the hub's dialog), so that
+ * the web view fetches and compiles it beside the start-up chunk and the host's replies, with
+ * nothing of the app's own script to run for it: a quiz-only start then finds the quiz's code
+ * there when the hub's reply says so, and the hub's first frames are not delayed by the fetch.
+ */
+function preloadLaterCode(): Plugin {
+  return {
+    name: "velmora:preload-later-code",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const entry = Object.values(bundle).find((c) => c.type === "chunk" && c.isEntry);
+        if (entry?.type !== "chunk") return [];
+        return entry.dynamicImports.flatMap((file) => {
+          const chunk = bundle[file];
+          const css = chunk?.type === "chunk" ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
+          return [
+            { tag: "link", attrs: { rel: "modulepreload", href: `/${file}` }, injectTo: "head" },
+            // Fetched only: the styles apply when the code that needs them is imported.
+            ...css.map((href) => ({
+              tag: "link",
+              attrs: { rel: "prefetch", href: `/${href}`, as: "style" },
+              injectTo: "head" as const,
+            })),
+          ];
+        });
+      },
+    },
+  };
+}
+
 export default defineConfig({
+  plugins: [preloadLaterCode()],
   resolve: { alias: preactCompat },
   build: {
     outDir: "dist",
