@@ -81,6 +81,8 @@ interface WindowState {
    * own layout, before it paints.
    */
   viewRead: boolean;
+  /** The last report included the view, and the render it set off has not committed yet. */
+  viewReported: boolean;
 }
 
 /**
@@ -110,6 +112,7 @@ export function useWindow(options: WindowOptions): ListWindow {
     focused: -1,
     observer: null,
     viewRead: false,
+    viewReported: false,
   };
   const state = stateRef.current;
   if (state.tree !== tree) {
@@ -158,6 +161,7 @@ export function useWindow(options: WindowOptions): ListWindow {
             const target = entry.target as HTMLElement;
             if (target === s.scroller) {
               s.viewRead = true;
+              s.viewReported = true;
               s.scrollTop = target.scrollTop;
               s.viewHeight = target.clientHeight;
             } else {
@@ -171,6 +175,8 @@ export function useWindow(options: WindowOptions): ListWindow {
           const next = rangeNow();
           if (changed || next.start !== s.rendered.start || next.end !== s.rendered.end) {
             rerender();
+          } else {
+            s.viewReported = false;
           }
         });
       }
@@ -245,8 +251,12 @@ export function useWindow(options: WindowOptions): ListWindow {
     }
     s.anchorShift = 0;
     s.rendered = rangeNow();
-    if (!s.viewRead && s.observer) {
-      // The observer's first report measures these rows, after the frame's layout.
+    // Before the view's first report, and in a render that a report of the view set off, the
+    // rows just mounted are left to the observer: it reports them in the same frame, after its
+    // layout (rows lie deeper than the view), instead of a layout forced here.
+    const observed = !s.viewRead || (s.viewReported && s.measuredTree === s.tree);
+    s.viewReported = false;
+    if (observed && s.observer) {
       s.measuredTree = s.tree;
       s.unmeasured.clear();
       return;
