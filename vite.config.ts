@@ -46,8 +46,40 @@ function preloadLaterCode(): Plugin {
   };
 }
 
+const EAGER_HINT = "//# allFunctionsCalledOnLoad";
+
+/**
+ * V8 compiles a script headed by this comment eagerly, on a background thread while it streams
+ * in, instead of lazily on the main thread as each function is first called: the start-up chunk's
+ * functions nearly all run before the first screen. Only as the file's first line, above the
+ * bundler's list of dependencies (a trace showed a second line's hint ignored); once the code is
+ * final, as minification would drop it.
+ */
+function eagerCompileHint(): Plugin {
+  return {
+    name: "velmora:eager-compile-hint",
+    apply: "build",
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== "chunk" || !chunk.isEntry) continue;
+          chunk.code = `${EAGER_HINT}\n${chunk.code}`;
+          // A written source map's lines move down by one with the code's.
+          const map = bundle[`${chunk.fileName}.map`];
+          if (map?.type === "asset" && typeof map.source === "string") {
+            const json = JSON.parse(map.source) as { mappings: string };
+            json.mappings = `;${json.mappings}`;
+            map.source = JSON.stringify(json);
+          }
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [preloadLaterCode()],
+  plugins: [preloadLaterCode(), eagerCompileHint()],
   resolve: { alias: preactCompat },
   build: {
     outDir: "dist",
@@ -56,13 +88,6 @@ export default defineConfig({
     // Every web view the app runs in preloads modules itself; the polyfill would only add bytes.
     modulePreload: { polyfill: false },
     rollupOptions: {
-      output: {
-        // V8 compiles a script headed by this comment eagerly, on a background thread while it
-        // streams in, instead of lazily on the main thread as each function is first called: the
-        // start-up chunk's functions nearly all run before the first screen. After minification,
-        // which would drop it.
-        postBanner: (chunk) => (chunk.isEntry ? "//# allFunctionsCalledOnLoad" : ""),
-      },
       treeshake: {
         // The colour package re-exports everything from one index and does not declare its
         // modules free of side effects, so without this the whole dynamic-colour system ships
