@@ -15,8 +15,10 @@ const preactCompat = {
 /**
  * Hints in the page for the code the entry imports later (the quiz, the hub's dialog), so that
  * the web view fetches and compiles it beside the start-up chunk and the host's replies, with
- * nothing of the app's own script to run for it: a quiz-only start then finds the quiz's code
- * there when the hub's reply says so, and the hub's first frames are not delayed by the fetch.
+ * nothing of the app's own script to run for it: a quiz-only start finds the quiz's code there
+ * when the hub's reply says so. Their styles are not hinted: a stylesheet is fetched when its
+ * code is imported, while the questions are still on their way, and a prefetch would be fetched
+ * twice from a host that has every file revalidated.
  */
 function preloadLaterCode(): Plugin {
   return {
@@ -25,22 +27,13 @@ function preloadLaterCode(): Plugin {
     transformIndexHtml: {
       order: "post",
       handler(_html, { bundle }) {
-        if (!bundle) return [];
-        const entry = Object.values(bundle).find((c) => c.type === "chunk" && c.isEntry);
+        const entry = Object.values(bundle ?? {}).find((c) => c.type === "chunk" && c.isEntry);
         if (entry?.type !== "chunk") return [];
-        return entry.dynamicImports.flatMap((file) => {
-          const chunk = bundle[file];
-          const css = chunk?.type === "chunk" ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
-          return [
-            { tag: "link", attrs: { rel: "modulepreload", href: `/${file}` }, injectTo: "head" },
-            // Fetched only: the styles apply when the code that needs them is imported.
-            ...css.map((href) => ({
-              tag: "link",
-              attrs: { rel: "prefetch", href: `/${href}`, as: "style" },
-              injectTo: "head" as const,
-            })),
-          ];
-        });
+        return entry.dynamicImports.map((file) => ({
+          tag: "link",
+          attrs: { rel: "modulepreload", href: `/${file}` },
+          injectTo: "head" as const,
+        }));
       },
     },
   };

@@ -229,10 +229,10 @@ export async function startupAndBundle(
   return verdicts;
 }
 
-/** The files the app's page names in preload and prefetch hints, for screens after the first. */
+/** The files the app's page names in preload hints, for the screens after the first. */
 function laterCodeHints(distDir: string): Set<string> {
   const html = readFileSync(join(distDir, "index.html"), "utf8");
-  const hints = html.matchAll(/<link\s+rel="(?:modulepreload|prefetch)"[^>]*\shref="\/([^"]+)"/g);
+  const hints = html.matchAll(/<link\s+rel="modulepreload"[^>]*\shref="\/([^"]+)"/g);
   return new Set([...hints].map((m) => m[1] as string));
 }
 
