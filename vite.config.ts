@@ -1,3 +1,4 @@
+import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
 
 // The components are written against React's interfaces and rendered by Preact's compatibility
@@ -11,7 +12,67 @@ const preactCompat = {
   "react-dom/test-utils": "preact/test-utils",
 };
 
+/**
+ * Hints in the page for the code the entry imports later (the quiz, the hub's dialog), so that
+ * the web view fetches and compiles it beside the start-up chunk and the host's replies, with
+ * nothing of the app's own script to run for it: a quiz-only start finds the quiz's code there
+ * when the hub's reply says so. Their styles are not hinted: a stylesheet is fetched when its
+ * code is imported, while the questions are still on their way, and a prefetch would be fetched
+ * twice from a host that has every file revalidated.
+ */
+function preloadLaterCode(): Plugin {
+  return {
+    name: "velmora:preload-later-code",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, { bundle }) {
+        const entry = Object.values(bundle ?? {}).find((c) => c.type === "chunk" && c.isEntry);
+        if (entry?.type !== "chunk") return [];
+        return entry.dynamicImports.map((file) => ({
+          tag: "link",
+          attrs: { rel: "modulepreload", href: `/${file}` },
+          injectTo: "head" as const,
+        }));
+      },
+    },
+  };
+}
+
+const EAGER_HINT = "//# allFunctionsCalledOnLoad";
+
+/**
+ * V8 compiles a script headed by this comment eagerly, on a background thread while it streams
+ * in, instead of lazily on the main thread as each function is first called: the start-up chunk's
+ * functions nearly all run before the first screen. Only as the file's first line, above the
+ * bundler's list of dependencies (a trace showed a second line's hint ignored); once the code is
+ * final, as minification would drop it.
+ */
+function eagerCompileHint(): Plugin {
+  return {
+    name: "velmora:eager-compile-hint",
+    apply: "build",
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== "chunk" || !chunk.isEntry) continue;
+          chunk.code = `${EAGER_HINT}\n${chunk.code}`;
+          // A written source map's lines move down by one with the code's.
+          const map = bundle[`${chunk.fileName}.map`];
+          if (map?.type === "asset" && typeof map.source === "string") {
+            const json = JSON.parse(map.source) as { mappings: string };
+            json.mappings = `;${json.mappings}`;
+            map.source = JSON.stringify(json);
+          }
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
+  plugins: [preloadLaterCode(), eagerCompileHint()],
   resolve: { alias: preactCompat },
   build: {
     outDir: "dist",
@@ -20,13 +81,6 @@ export default defineConfig({
     // Every web view the app runs in preloads modules itself; the polyfill would only add bytes.
     modulePreload: { polyfill: false },
     rollupOptions: {
-      output: {
-        // V8 compiles a script headed by this comment eagerly, on a background thread while it
-        // streams in, instead of lazily on the main thread as each function is first called: the
-        // start-up chunk's functions nearly all run before the first screen. After minification,
-        // which would drop it.
-        postBanner: (chunk) => (chunk.isEntry ? "//# allFunctionsCalledOnLoad" : ""),
-      },
       treeshake: {
         // The colour package re-exports everything from one index and does not declare its
         // modules free of side effects, so without this the whole dynamic-colour system ships

@@ -43,7 +43,7 @@ export async function memory(run: BrowserRun): Promise<Verdict[]> {
       for (let q = 0; q < content.questions.length; q++) {
         await pagerAtRest(page, `Page ${q + 2} of ${pages}`);
         await page.evaluate(() => {
-          const strip = document.querySelector('[style*="will-change"]') as HTMLElement;
+          const strip = document.querySelector(".pager__strip") as HTMLElement;
           const inView = [...strip.children].find((c) => !(c as HTMLElement).inert);
           const choice = inView?.querySelector("fieldset button");
           if (!(choice instanceof HTMLElement)) throw new Error("No answer on the page in view");

@@ -39,7 +39,7 @@ function recordMove(page: Page, title: string, answer: boolean): Promise<MoveRec
   return page.evaluate(
     ({ title, answer }) =>
       new Promise<MoveRecord>((resolve, reject) => {
-        const strip = document.querySelector('[style*="will-change"]') as HTMLElement | null;
+        const strip = document.querySelector(".pager__strip") as HTMLElement | null;
         const worm = document.querySelector('[data-part="worm"]') as HTMLElement | null;
         if (!strip || !worm) return reject(new Error("No pager on screen"));
         const pageInView = [...strip.children].find((c) => !(c as HTMLElement).inert);

@@ -145,12 +145,16 @@ export async function startupAndBundle(
           finalBackground = seen.final;
           const asset = (url: string) => new URL(url).pathname.replace(/^\//, "");
           const isCode = (url: string) => /\.(js|css)$/.test(new URL(url).pathname);
+          // Code the page only hints at (for the screens after the first) may be fetched early,
+          // beside the start-up chunk, but the first screen does not wait for it.
+          const hinted = laterCodeHints(run.distDir);
+          const needed = (url: string) => !hinted.has(asset(url));
           firstScreenFiles = seen.resources
-            .filter((r) => isCode(r.name) && r.start < tile)
+            .filter((r) => isCode(r.name) && r.start < tile && needed(r.name))
             .map((r) => asset(r.name));
           // The document's own script and stylesheet are resources too; the page itself is not.
           laterFiles = seen.resources
-            .filter((r) => isCode(r.name) && r.start >= tile)
+            .filter((r) => isCode(r.name) && (r.start >= tile || !needed(r.name)))
             .map((r) => asset(r.name));
           heapApp = await heapAfterCollection(tab.cdp);
         }
@@ -225,6 +229,13 @@ export async function startupAndBundle(
   return verdicts;
 }
 
+/** The files the app's page names in preload hints, for the screens after the first. */
+function laterCodeHints(distDir: string): Set<string> {
+  const html = readFileSync(join(distDir, "index.html"), "utf8");
+  const hints = html.matchAll(/<link\s+rel="modulepreload"[^>]*\shref="\/([^"]+)"/g);
+  return new Set([...hints].map((m) => m[1] as string));
+}
+
 function bundleFigures(run: BrowserRun, firstScreenFiles: string[], laterFiles: string[]): Verdict {
   const size = (file: string) => gzipSize(readFileSync(join(run.distDir, file)));
   const first = firstScreenFiles.reduce((sum, f) => sum + size(f), 0);
@@ -232,7 +243,9 @@ function bundleFigures(run: BrowserRun, firstScreenFiles: string[], laterFiles: 
   const list = (files: string[]) =>
     files.map((f) => `${f} (${(size(f) / 1024).toFixed(1)} KiB gz)`).join(", ");
   run.log(`first screen loads: ${list(firstScreenFiles)}`);
-  if (laterFiles.length) run.log(`fetched after the first tile: ${list(laterFiles)}`);
+  if (laterFiles.length) {
+    run.log(`fetched for later screens (hinted, or after the first tile): ${list(laterFiles)}`);
+  }
   const js = (files: string[]) => files.filter((f) => f.endsWith(".js"));
   logOwners(run, "first screen", js(firstScreenFiles));
   if (js(laterFiles).length) logOwners(run, "after first tile", js(laterFiles));

@@ -174,8 +174,9 @@ test.describe("images the network fails", () => {
         const { boxes, texts } = screen.locate(page);
         await expect.poll(() => requested.length).toBeGreaterThan(0);
         for (const b of boxes) await expectEmpty(b);
-        // The box is where and as large as it would be with its picture; so is every text.
-        expect(await layout(boxes, texts)).toEqual(working);
+        // The box is where and as large as it would be with its picture; so is every text. The
+        // news rows take their measured places in the frame that first paints them.
+        await expect.poll(() => layout(boxes, texts)).toEqual(working);
       });
     }
   }

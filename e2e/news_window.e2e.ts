@@ -152,4 +152,74 @@ test.describe("news list windowing", () => {
     await expect(next).toBeInViewport();
     expect(await next.evaluate((e) => Number(e.closest("li")?.dataset.index))).toBeGreaterThan(400);
   });
+
+  // Before, the first build read the view's scroll position and height in its commit, and
+  // measured the rows there too, forcing the page's style and layout before the frame's own.
+  test("the first frame's rows fill the view without the list reading layout before it paints", async ({
+    page,
+    devHost,
+  }) => {
+    await page.addInitScript(() => {
+      const reads: string[] = [];
+      let observing = 0;
+      let recording = true;
+      const Observer = window.ResizeObserver;
+      window.ResizeObserver = class extends Observer {
+        constructor(callback: ResizeObserverCallback) {
+          super((entries, observer) => {
+            observing++;
+            try {
+              callback(entries, observer);
+            } finally {
+              observing--;
+            }
+          });
+        }
+      };
+      const read = (element: Element, what: string) => {
+        if (recording && !observing && element.closest("[data-hub-news]")) reads.push(what);
+      };
+      const getters = [
+        [Element.prototype, "scrollTop"],
+        [Element.prototype, "clientHeight"],
+        [HTMLElement.prototype, "offsetHeight"],
+      ] as const;
+      for (const [owner, name] of getters) {
+        const property = Object.getOwnPropertyDescriptor(owner, name) as PropertyDescriptor;
+        Object.defineProperty(owner, name, {
+          ...property,
+          get(this: Element) {
+            read(this, name);
+            return property.get?.call(this);
+          },
+        });
+      }
+      const rect = Element.prototype.getBoundingClientRect;
+      Element.prototype.getBoundingClientRect = function (this: Element) {
+        read(this, "getBoundingClientRect");
+        return rect.call(this);
+      };
+      // A frame's animation callbacks run before its layout; the message comes after its paint.
+      const frame = () => {
+        if (!document.querySelector("[data-hub-news] li")) return requestAnimationFrame(frame);
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          recording = false;
+          (window as unknown as { __reads: string[] }).__reads = reads;
+        };
+        channel.port2.postMessage(null);
+      };
+      requestAnimationFrame(frame);
+    });
+    const host = await devHost(withNews(1_000));
+    await openHub(page, host.url);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __reads?: string[] }).__reads))
+      .toEqual([]);
+    // The rows cover the view all the same, and follow one another.
+    const view = await page.locator("[data-hub-news]").evaluate((e) => e.clientHeight);
+    const rows = await mountedRows(page);
+    expect(rows.at(-1)?.bottom).toBeGreaterThan(view);
+    expect(rows[0]?.index).toBe(0);
+  });
 });

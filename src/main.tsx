@@ -40,6 +40,9 @@ function loadQuiz(): Promise<QuizModule> {
 
 const DEFAULT_SEED = "4CAF50";
 
+/** How long one screen takes to fade into the next. */
+const FADE_MS = 400;
+
 /**
  * The seed colour of the theme as ARGB. The host's text is hexadecimal, RRGGBB or AARRGGBB; an
  * alpha byte is added to 0xFF rather than replacing it. A text that is not such a number falls
@@ -149,8 +152,9 @@ export function MainPage() {
 
   const loaded = quizContent !== null && hubConfig !== null;
   const quizWanted = loaded && (hubConfig.quizOnly || showQuiz);
-  // Once the hub has painted, the code of the quiz and of the hub's dialog comes in, so that
-  // neither waits for it later; a quiz wanted before then has its code fetched at once.
+  // Once the hub has faded in, the code of the quiz and of the hub's dialog (fetched beside the
+  // start-up code, see the page's preload hints) is evaluated, so that neither waits for it later
+  // and the fade's frames do not wait for it either; a quiz wanted before then has it at once.
   useEffect(() => {
     if (quiz || !loaded) return;
     const fetchQuiz = () =>
@@ -166,7 +170,7 @@ export function MainPage() {
     return afterNextPaint(() => {
       fetchQuiz();
       loadAlertDialog().catch(() => {}); // a failure shows when the dialog is asked for
-    });
+    }, FADE_MS);
   }, [loaded, quizWanted, quiz]);
 
   const toggleQuiz = (show: boolean) => {
@@ -214,7 +218,7 @@ export function MainPage() {
         fontFamily: "var(--md-ref-typeface-plain)",
       }}
     >
-      <CrossFade contentKey={`${screen.kind}-${generation}`} durationMs={400}>
+      <CrossFade contentKey={`${screen.kind}-${generation}`} durationMs={FADE_MS}>
         {content}
       </CrossFade>
     </div>

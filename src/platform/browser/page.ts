@@ -24,13 +24,14 @@ export function markNextPaintOnce(name: string): void {
 }
 
 /**
- * Runs `task` soon after the next frame has been painted, for work that must not delay what the
- * frame shows (fetching code the screen will need later). Gives the function that cancels it.
+ * Runs `task` soon after the next frame has been painted, or `delayMs` after it, for work that
+ * must not delay what the frame and those after it show (code the screen will need later). Gives
+ * the function that cancels it.
  */
-export function afterNextPaint(task: () => void): () => void {
+export function afterNextPaint(task: () => void, delayMs = 0): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const frame = requestAnimationFrame(() => {
-    timer = setTimeout(task);
+    timer = setTimeout(task, delayMs);
   });
   return () => {
     cancelAnimationFrame(frame);

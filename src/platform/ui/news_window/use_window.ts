@@ -73,7 +73,16 @@ interface WindowState {
   anchorShift: number;
   /** The row holding keyboard focus, kept mounted when scrolled away so focus is not lost. */
   focused: number;
-  rowObserver: ResizeObserver | null;
+  observer: ResizeObserver | null;
+  /**
+   * Whether the view's size has been read. Until then nothing reads layout: the first build would
+   * otherwise force the page's style and layout in the middle of its commit, and the frame would
+   * do them again. The resize observer reports the view's and the rows' sizes after the frame's
+   * own layout, before it paints.
+   */
+  viewRead: boolean;
+  /** The last report included the view, and the render it set off has not committed yet. */
+  viewReported: boolean;
 }
 
 /**
@@ -101,7 +110,9 @@ export function useWindow(options: WindowOptions): ListWindow {
     measuredTree: null,
     anchorShift: 0,
     focused: -1,
-    rowObserver: null,
+    observer: null,
+    viewRead: false,
+    viewReported: false,
   };
   const state = stateRef.current;
   if (state.tree !== tree) {
@@ -135,6 +146,45 @@ export function useWindow(options: WindowOptions): ListWindow {
     [paddingStart],
   );
 
+  /**
+   * One observer for the view and its rows, so that a frame's sizes come in one report: the view
+   * is read there while the frame's layout is still clean, before a render the report sets off.
+   * A row's later changes come the same way: a picture's square, a font, a new width.
+   */
+  const observe = useCallback(
+    (element: HTMLElement) => {
+      const s = stateRef.current as WindowState;
+      if (s.observer === null && typeof ResizeObserver !== "undefined") {
+        s.observer = new ResizeObserver((entries) => {
+          const heights = new Map<HTMLElement, number>();
+          for (const entry of entries) {
+            const target = entry.target as HTMLElement;
+            if (target === s.scroller) {
+              s.viewRead = true;
+              s.viewReported = true;
+              s.scrollTop = target.scrollTop;
+              s.viewHeight = target.clientHeight;
+            } else {
+              heights.set(
+                target,
+                entry.borderBoxSize[0]?.blockSize ?? target.getBoundingClientRect().height,
+              );
+            }
+          }
+          const changed = takeHeights(heights.keys(), (row) => heights.get(row) ?? 0);
+          const next = rangeNow();
+          if (changed || next.start !== s.rendered.start || next.end !== s.rendered.end) {
+            rerender();
+          } else {
+            s.viewReported = false;
+          }
+        });
+      }
+      s.observer?.observe(element);
+    },
+    [takeHeights, rangeNow],
+  );
+
   const scrollRef = useCallback(
     (element: HTMLElement | null) => {
       const s = stateRef.current as WindowState;
@@ -158,51 +208,38 @@ export function useWindow(options: WindowOptions): ListWindow {
       element.addEventListener("scroll", update, { passive: true });
       element.addEventListener("focusin", onFocusIn);
       element.addEventListener("focusout", onFocusOut);
-      const viewObserver =
-        typeof ResizeObserver === "undefined" ? null : new ResizeObserver(update);
-      viewObserver?.observe(element);
-      update();
+      observe(element);
+      if (!s.observer) update();
+      // Until the observer reports, the screen's height stands for the view's: it is known
+      // without layout and is never shorter, so the first frame has rows enough to fill it.
+      else if (!s.viewRead) s.viewHeight = screen.height;
       return () => {
         element.removeEventListener("scroll", update);
         element.removeEventListener("focusin", onFocusIn);
         element.removeEventListener("focusout", onFocusOut);
-        viewObserver?.disconnect();
+        s.observer?.unobserve(element);
       };
     },
-    [rangeNow],
+    [rangeNow, observe],
   );
 
   const measureRef = useCallback(
     (element: HTMLElement | null) => {
       const s = stateRef.current as WindowState;
       if (!element) return;
-      if (s.rowObserver === null && typeof ResizeObserver !== "undefined") {
-        // Later changes of a mounted row: a picture's square, a font, a new width.
-        s.rowObserver = new ResizeObserver((entries) => {
-          const heights = new Map<HTMLElement, number>();
-          for (const entry of entries) {
-            const row = entry.target as HTMLElement;
-            heights.set(
-              row,
-              entry.borderBoxSize[0]?.blockSize ?? row.getBoundingClientRect().height,
-            );
-          }
-          if (takeHeights(heights.keys(), (row) => heights.get(row) ?? 0)) rerender();
-        });
-      }
       s.unmeasured.add(element);
       s.mounted.add(element);
-      s.rowObserver?.observe(element);
+      observe(element);
       return () => {
         s.unmeasured.delete(element);
         s.mounted.delete(element);
-        s.rowObserver?.unobserve(element);
+        s.observer?.unobserve(element);
       };
     },
-    [takeHeights],
+    [observe],
   );
 
-  useLayoutEffect(() => () => stateRef.current?.rowObserver?.disconnect(), []);
+  useLayoutEffect(() => () => stateRef.current?.observer?.disconnect(), []);
 
   // After every commit, before the paint: keep the view still over the heights committed, then
   // measure the rows just mounted, so that no frame shows them at their estimate.
@@ -214,6 +251,16 @@ export function useWindow(options: WindowOptions): ListWindow {
     }
     s.anchorShift = 0;
     s.rendered = rangeNow();
+    // Before the view's first report, and in a render that a report of the view set off, the
+    // rows just mounted are left to the observer: it reports them in the same frame, after its
+    // layout (rows lie deeper than the view), instead of a layout forced here.
+    const observed = !s.viewRead || (s.viewReported && s.measuredTree === s.tree);
+    s.viewReported = false;
+    if (observed && s.observer) {
+      s.measuredTree = s.tree;
+      s.unmeasured.clear();
+      return;
+    }
     const rows = s.measuredTree === s.tree ? [...s.unmeasured] : [...s.mounted];
     s.measuredTree = s.tree;
     s.unmeasured.clear();
