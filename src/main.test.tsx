@@ -189,6 +189,26 @@ describe("MainPage", () => {
     expect(screen.getAllByTestId("hub").length).toBeGreaterThan(0);
   });
 
+  it("finishes a quiz from the hub once, whatever reaches its end page before the hub returns", async () => {
+    // A double tap on the end page's button used to send the answers twice when both presses came
+    // before the main page had rebuilt with the hub.
+    vi.spyOn(console, "info").mockImplementation(() => {});
+    await host.reply("getQuizConfig", [quizConfig]);
+    await host.reply("getHubScreenConfig", [hub(false)]);
+    await host.reply("getQuestions", [[question("q1")]]);
+    await act(async () => screen.getByTestId("hub").click());
+    await act(async () => {
+      const finish = screen.getByText("finish");
+      finish.click();
+      finish.click();
+    });
+    expect(host.messages.filter((m) => m.operation === "sendAnswers")).toHaveLength(1);
+    // The next quiz from the hub finishes again.
+    await act(async () => screen.getAllByTestId("hub")[0]?.click());
+    await act(async () => screen.getAllByText("finish").at(-1)?.click());
+    expect(host.messages.filter((m) => m.operation === "sendAnswers")).toHaveLength(2);
+  });
+
   it("keeps a quiz-only quiz on screen and sends again on every finish", async () => {
     vi.spyOn(console, "info").mockImplementation(() => {});
     await host.reply("getQuizConfig", [quizConfig]);

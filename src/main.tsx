@@ -173,6 +173,10 @@ export function MainPage() {
     }, FADE_MS);
   }, [loaded, quizWanted, quiz]);
 
+  // The screen generation whose quiz from the hub has finished: a second press that reaches its
+  // end page before the hub has replaced it (a double tap) must not send the answers again.
+  const finished = useRef<number | null>(null);
+
   const toggleQuiz = (show: boolean) => {
     setShowQuiz(show);
     setGeneration((g) => g + 1);
@@ -195,6 +199,10 @@ export function MainPage() {
           questions={screen.content.questions}
           config={screen.content.config}
           onFinished={(answers) => {
+            if (fromHub) {
+              if (finished.current === generation) return;
+              finished.current = generation;
+            }
             devLog(answersText(answers));
             notify("sendAnswers", client.sendAnswers(answers));
             if (fromHub) toggleQuiz(false);
