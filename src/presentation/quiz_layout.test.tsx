@@ -518,6 +518,21 @@ describe("QuizLayout", () => {
     expect(screen.getByRole("heading").textContent).toBe(lands);
   });
 
+  // Before, a tap on Skip between arriving on the end page and the rebuild that hides Skip still
+  // sent skipQuiz from the end page.
+  it("a tap on Skip right after arriving on the end page, before the rebuild, sends nothing", async () => {
+    const { main, sentOps } = renderQuiz([]);
+    await settle();
+    const skip = screen.getByRole("button", { name: "Skip" });
+    fireEvent.click(main());
+    // The move's frames run outside React's act, so the rebuild after the move is still to come.
+    for (let i = 0; i < 25; i++) vi.advanceTimersToNextFrame();
+    fireEvent.click(skip);
+    await finishMove();
+    expect(sentOps()).toEqual(["quizStarted"]);
+    expect(screen.queryByRole("button", { name: "Skip" })).toBeNull();
+  });
+
   // Before, a press between the end of a move and the rebuild after it still had the action of
   // the page the move left, and went past the unanswered question it had reached.
   it("a press right after a move, before the rebuild, does not pass the question reached", async () => {

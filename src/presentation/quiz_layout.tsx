@@ -103,19 +103,31 @@ export function QuizLayout({ questions, config, onFinished }: QuizLayoutProps) {
   const position = pageController.position;
   const action = _mainButtonAction(position, questions, answers.current);
 
+  // A press acts on the page the pager is heading for, or stands on, not on the last rebuild's:
+  // taps quicker than a page turn, or than the rebuild after it, must follow the page they land on.
+  const pressedOn = () => {
+    const page = pageController.page;
+    return pageController.targetPage ?? (page === null ? null : Math.round(page));
+  };
+
   const onMain = () => {
     if (action === "finish") {
       onFinished(answers.current);
       return;
     }
-    // The press acts on the page the pager is heading for, or stands on, which must itself let the
-    // button move on: taps quicker than a page turn, or than the rebuild after it, never pass a
-    // question without an answer.
-    const page = pageController.page;
-    const from = pageController.targetPage ?? (page === null ? null : Math.round(page));
+    // That page must itself let the button move on: never past a question without an answer.
+    const from = pressedOn();
     if (from !== null && !_checkButtonState(pageAt(from), questions, answers.current)) return;
     const r = from ?? Math.round(pageController.shownPage);
     pageController.animateToPage(r + 1, PAGE_TURN).then(rebuild);
+  };
+
+  // Skip is gone on the end page: a tap that lands there before the rebuild that hides it sends
+  // nothing.
+  const onSkip = () => {
+    const at = pressedOn();
+    if (at !== null && !_skipShown(pageAt(at), n, config)) return;
+    notify("skipQuiz", api.skipQuiz());
   };
 
   const onChanged = (list: AnswerModel[]) => {
@@ -164,7 +176,7 @@ export function QuizLayout({ questions, config, onFinished }: QuizLayoutProps) {
           {config.buttonTitle}
         </RaisedButton>
         {_skipShown(position, n, config) ? (
-          <TextButton className="quiz__skip" onPress={() => notify("skipQuiz", api.skipQuiz())}>
+          <TextButton className="quiz__skip" onPress={onSkip}>
             <span dir="auto" className="quiz__skip-label type-body-medium">
               {config.skipTitle ?? "Skip"}
             </span>
