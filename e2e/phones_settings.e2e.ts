@@ -2,7 +2,7 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
 import { expect, type StartDevHost, sampleContent, test } from "./host_fixture.ts";
 import { settled, shot } from "./phones_support.ts";
-import { mainButton, parseColor, quizOnlyContent, settledOn } from "./quiz_support.ts";
+import { arrived, mainButton, parseColor, quizOnlyContent, settledOn } from "./quiz_support.ts";
 
 const IPHONE_UA =
   "Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1";
@@ -86,6 +86,8 @@ test.describe("press feedback", () => {
 
     await page.getByRole("button", { name: "Check in" }).click();
     await settledOn(page, 1, PAGES);
+    // The quiz takes no pointer (hover included) until it has arrived.
+    await arrived(page);
     await expectStateLayers(page, mainButton(page), "main button");
     await expectStateLayers(page, page.getByRole("button", { name: "Not now" }), "Skip");
   });

@@ -62,6 +62,9 @@ for (const style of ["material", "ios"] as const) {
 }
 
 test.describe("the screen a cross-fade brings", () => {
+  // Fades played at a quarter of their speed take seconds each; a busy machine needs more.
+  test.describe.configure({ timeout: 60_000 });
+
   /**
    * The hub's delete-data button, and the quiz (without questions) on its end page. Animations
    * run at a quarter of their speed, so that the taps below surely fall in the fade, however busy

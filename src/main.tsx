@@ -7,6 +7,7 @@ import type {
   QuizConfiguration,
 } from "./host_api/records.ts";
 import { devLog, devWarn } from "./platform/browser/dev_log.ts";
+import { prefersReducedMotion } from "./platform/browser/motion.ts";
 import { mountApp } from "./platform/browser/mount.ts";
 import { afterNextPaint, setAppTitle, setPageBackground } from "./platform/browser/page.ts";
 import { CrossFade } from "./platform/ui/cross_fade.tsx";
@@ -167,10 +168,16 @@ export function MainPage() {
       fetchQuiz();
       return;
     }
-    return afterNextPaint(() => {
-      fetchQuiz();
-      loadAlertDialog().catch(() => {}); // a failure shows when the dialog is asked for
-    }, FADE_MS);
+    // With less motion the hub has arrived well before the full fade's time, and a tap on it must
+    // not wait for the quiz's code behind a progress indicator; its short fade has few frames to
+    // spare anyway.
+    return afterNextPaint(
+      () => {
+        fetchQuiz();
+        loadAlertDialog().catch(() => {}); // a failure shows when the dialog is asked for
+      },
+      prefersReducedMotion() ? 0 : FADE_MS,
+    );
   }, [loaded, quizWanted, quiz]);
 
   // The screen generation whose quiz from the hub has finished: a second press that reaches its
