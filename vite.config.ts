@@ -13,12 +13,12 @@ const preactCompat = {
 };
 
 /**
- * Hints in the page for the code the entry imports later (the quiz, the hub's dialog), so that
- * the web view fetches and compiles it beside the start-up chunk and the host's replies, with
- * nothing of the app's own script to run for it: a quiz-only start finds the quiz's code there
- * when the hub's reply says so. Their styles are not hinted: a stylesheet is fetched when its
- * code is imported, while the questions are still on their way, and a prefetch would be fetched
- * twice from a host that has every file revalidated.
+ * Hints in the page for the code the entry imports later (the quiz, the hub's dialog) and their
+ * styles, so that the web view fetches and compiles it beside the start-up chunk and the host's
+ * replies, with nothing of the app's own script to run for it: a quiz-only start finds the quiz's
+ * code and styles there when the hub's reply says so. The styles are preloaded, not prefetched: a
+ * preloaded response is kept for the page's own request, where a prefetch would be fetched twice
+ * from a host that has every file revalidated.
  */
 function preloadLaterCode(): Plugin {
   return {
@@ -29,11 +29,22 @@ function preloadLaterCode(): Plugin {
       handler(_html, { bundle }) {
         const entry = Object.values(bundle ?? {}).find((c) => c.type === "chunk" && c.isEntry);
         if (entry?.type !== "chunk") return [];
-        return entry.dynamicImports.map((file) => ({
+        const link = (attrs: Record<string, string>) => ({
           tag: "link",
-          attrs: { rel: "modulepreload", href: `/${file}` },
+          attrs,
           injectTo: "head" as const,
-        }));
+        });
+        return entry.dynamicImports.flatMap((file) => {
+          const chunk = bundle?.[file];
+          const styles = chunk?.type === "chunk" ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
+          return [
+            link({ rel: "modulepreload", href: `/${file}` }),
+            // In the same mode as the stylesheet the import then adds, or it is not taken.
+            ...styles.map((css) =>
+              link({ rel: "preload", as: "style", crossorigin: "", href: `/${css}` }),
+            ),
+          ];
+        });
       },
     },
   };

@@ -154,8 +154,9 @@ test.describe("news list windowing", () => {
   });
 
   // Before, the first build read the view's scroll position and height in its commit, and
-  // measured the rows there too, forcing the page's style and layout before the frame's own.
-  test("the first frame's rows fill the view without the list reading layout before it paints", async ({
+  // measured the rows there too, forcing the page's style and layout before the frame's own; the
+  // cross-fade asked the arriving screen for its animations there, which forces the same.
+  test("the first frame's rows fill the view without the page reading layout or style before it paints", async ({
     page,
     devHost,
   }) => {
@@ -194,6 +195,12 @@ test.describe("news list windowing", () => {
           },
         });
       }
+      // Anywhere in the page: a style the frame has not worked out yet must be, for the answer.
+      const animations = Element.prototype.getAnimations;
+      Element.prototype.getAnimations = function (this: Element, options?: GetAnimationsOptions) {
+        if (recording && !observing) reads.push("getAnimations");
+        return animations.call(this, options);
+      };
       const rect = Element.prototype.getBoundingClientRect;
       Element.prototype.getBoundingClientRect = function (this: Element) {
         read(this, "getBoundingClientRect");

@@ -136,9 +136,10 @@ export function MainPage() {
     };
     const getHubConfig = async () => {
       const received = await loads.hubConfig;
-      // The quiz is the first screen then: its code comes in while the questions do. A failure
-      // is reported where the quiz is shown.
-      if (received.quizOnly) loadQuiz().catch(() => {});
+      // The quiz is the first screen then: its code comes in while the questions do, and is taken
+      // as soon as it is there, so the reply that completes the loads shows the quiz at once. A
+      // failure is reported where the quiz is shown.
+      if (received.quizOnly) loadQuiz().then(setQuiz, () => {});
       setHubConfig(received);
     };
     // A failed load leaves the progress indicator up for good; the developer log tells why.

@@ -1,4 +1,12 @@
-import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  type ReactNode,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
+import { afterNextPaint } from "../browser/page.ts";
 import "./cross_fade.css";
 
 interface Leaving {
@@ -40,16 +48,26 @@ export function CrossFade({ contentKey, durationMs, children }: CrossFadeProps) 
     lastShown.current = children;
   });
 
-  const arrive = (key: string) =>
-    setCurrent((c) => (c.key === key && !c.arrived ? { ...c, arrived: true } : c));
+  const arrive = useCallback(
+    (key: string) => setCurrent((c) => (c.key === key && !c.arrived ? { ...c, arrived: true } : c)),
+    [],
+  );
   useLayoutEffect(() => {
     const layer = arriving.current;
     if (!layer || current.arrived) return;
     // Without a fade to wait for (none in the style, or no animations at all) it is there now.
-    if (typeof layer.getAnimations !== "function" || layer.getAnimations().length === 0) {
+    if (typeof layer.getAnimations !== "function") {
       arrive(current.key);
+      return;
     }
-  });
+    // Asked once the frame that first shows the new content has painted, when its style has been
+    // worked out: during the commit it would force the whole screen's style and layout there, to
+    // be done again by the frame.
+    const key = current.key;
+    return afterNextPaint(() => {
+      if (layer.getAnimations().length === 0) arrive(key);
+    });
+  }, [current.key, current.arrived, arrive]);
   useLayoutEffect(() => {
     const layer = arriving.current;
     if (!current.fadeIn || !current.arrived || !layer) return;
