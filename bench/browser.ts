@@ -48,7 +48,7 @@ export async function launchChromium(): Promise<Browser> {
  * element added by a page's own animation frame callback is seen one frame late.
  */
 function watchPaint(selector: string): void {
-  const seen: { visible?: number; opaque?: number } = {};
+  const seen: { found?: number; visible?: number; opaque?: number } = {};
   (window as unknown as { __paint: typeof seen }).__paint = seen;
   const afterPaint = (key: "visible" | "opaque") => {
     const channel = new MessageChannel();
@@ -60,6 +60,7 @@ function watchPaint(selector: string): void {
   const frame = () => {
     const target = document.querySelector(selector);
     if (target && target.getBoundingClientRect().height > 0) {
+      seen.found ??= performance.now();
       let opacity = 1;
       for (let e: Element | null = target; e && opacity > 0; e = e.parentElement) {
         opacity *= Number(getComputedStyle(e).opacity);
@@ -73,6 +74,9 @@ function watchPaint(selector: string): void {
 }
 
 export interface PaintTimes {
+  /** The frame that first had the element laid out (its callbacks' time): no frame put on
+   * screen before it shows the element. */
+  found: number;
   visible: number;
   opaque: number;
 }

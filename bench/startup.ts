@@ -1,7 +1,8 @@
 // Start-up: the app's first screens (the hub's first tile; the quiz's start title when the hub is
 // quiz-only) against a blank page and against a plain-DOM page showing the same screens from the
-// same replies, all timed at the frame that paints them. Also the first frame's background, the
-// code the first screen loads, and the heap once it has loaded.
+// same replies, all timed at the first frame put on screen that shows them, and as the page saw
+// them. Also the first frame's background, the code the first screen loads, and the heap once it
+// has loaded.
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { ContentJson } from "../host/content.ts";
@@ -22,6 +23,7 @@ import {
   settle,
 } from "./browser.ts";
 import { gzipSize, ownerTable, ROOT } from "./bundle.ts";
+import { firstOnScreen, ScreenRecorder } from "./screen.ts";
 import { median, pad, spread, type Verdict, withSpread } from "./stats.ts";
 
 /** The plain-DOM reference page (`bench/reference/`), served beside the app. */
@@ -57,15 +59,35 @@ const SCREENS = [
 
 const BLANK_SELECTOR = "p";
 
+/** A load's times: on screen, and as the page saw them. */
+type Timing = PaintTimes & { screen: number };
+
 interface Load {
   paint: PaintTimes;
+  /** When the element first showed on screen (the frames put on screen, see `screen.ts`). */
+  screen: number;
   tab: Awaited<ReturnType<typeof openTab>>;
 }
 
 async function load(run: BrowserRun, url: string, selector: string): Promise<Load> {
   const tab = await openTab(run.browser, selector);
+  const recorder = await ScreenRecorder.start(tab.cdp);
   await tab.page.goto(url);
-  return { paint: await paintTimes(tab.cdp), tab };
+  const paint = await paintTimes(tab.cdp);
+  // The page's clock and the element's box, read once the page is still; the decoding is done
+  // after, outside the measured time.
+  const { origin, box } = await tab.page.evaluate((s) => {
+    const r = (document.querySelector(s) as Element).getBoundingClientRect();
+    return {
+      origin: performance.timeOrigin,
+      box: { x: r.x, y: r.y, width: r.width, height: r.height },
+    };
+  }, selector);
+  await recorder.frameAfter(origin, paint.visible);
+  await recorder.stop();
+  const screen = firstOnScreen(recorder.framesOn(origin), box, paint.found);
+  if (screen === undefined) throw new Error(`${url}: no frame on screen showed ${selector}`);
+  return { paint, screen, tab };
 }
 
 const ratio = (a: readonly number[], b: readonly number[]) => a.map((x, i) => x / (b[i] as number));
@@ -87,8 +109,8 @@ export async function startupAndBundle(
   const verdicts: Verdict[] = [];
   try {
     const rounds = run.quick ? 3 : 9;
-    const blank: PaintTimes[] = [];
-    const figures = SCREENS.map(() => ({ app: [] as PaintTimes[], reference: [] as PaintTimes[] }));
+    const blank: Timing[] = [];
+    const figures = SCREENS.map(() => ({ app: [] as Timing[], reference: [] as Timing[] }));
     const appMark: number[] = [];
     const appFcp: number[] = [];
     let firstBackground = "";
@@ -101,24 +123,26 @@ export async function startupAndBundle(
       // Interleaved, so that drift of the machine falls on all alike.
       {
         const hub = hosts.get(false) as DevHost;
-        const { paint, tab } = await load(run, `${hub.url}${BLANK_PAGE}`, BLANK_SELECTOR);
-        blank.push(paint);
+        const { paint, screen, tab } = await load(run, `${hub.url}${BLANK_PAGE}`, BLANK_SELECTOR);
+        blank.push({ ...paint, screen });
         await tab.context.close();
       }
       for (const [s, screen] of SCREENS.entries()) {
         const host = hosts.get(screen.quizOnly) as DevHost;
         const f = figures[s] as (typeof figures)[number];
         {
-          const { paint, tab } = await load(run, `${host.url}${REFERENCE_PAGE}`, screen.selector);
-          f.reference.push(paint);
+          const reference = await load(run, `${host.url}${REFERENCE_PAGE}`, screen.selector);
+          const { tab } = reference;
+          f.reference.push({ ...reference.paint, screen: reference.screen });
           if (i === 0 && !screen.quizOnly) {
             await settle(tab.page, 1000);
             heapReference = await heapAfterCollection(tab.cdp);
           }
           await tab.context.close();
         }
-        const { paint, tab } = await load(run, host.url, screen.selector);
-        f.app.push(paint);
+        const app = await load(run, host.url, screen.selector);
+        const { tab } = app;
+        f.app.push({ ...app.paint, screen: app.screen });
         if (!screen.quizOnly) {
           appMark.push(
             await poll<number>(
@@ -162,38 +186,45 @@ export async function startupAndBundle(
       }
     }
     if (want.startup) {
-      const times = (list: PaintTimes[], key: keyof PaintTimes) => list.map((p) => p[key]);
+      const times = (list: Timing[], key: keyof Timing) => list.map((p) => p[key]);
       run.log(
-        `blank page: first visible ${withSpread(times(blank, "visible"), 0, " ms")}, ` +
-          `fully opaque ${withSpread(times(blank, "opaque"), 0, " ms")} (${rounds} runs each page)`,
+        `blank page: on screen ${withSpread(times(blank, "screen"), 0, " ms")}, ` +
+          `seen by the page ${withSpread(times(blank, "visible"), 0, " ms")} (${rounds} runs each page)`,
       );
       run.log(
         `app's own first-tile mark ${withSpread(appMark, 0, " ms")}, ` +
           `first contentful paint ${withSpread(appFcp, 0, " ms")}`,
       );
+      // The targets are on the first frame on screen that shows the element. The page sees a fade
+      // that the compositor runs only a frame or two later, so its figures are reported beside.
+      const figureNames = {
+        screen: "first on screen",
+        visible: "first visible to the page",
+        opaque: "fully opaque to the page",
+      } as const;
       for (const [s, screen] of SCREENS.entries()) {
         const f = figures[s] as (typeof figures)[number];
-        for (const key of ["visible", "opaque"] as const) {
+        for (const key of ["screen", "visible", "opaque"] as const) {
           const app = times(f.app, key);
           const reference = times(f.reference, key);
           const toReference = ratio(app, reference);
-          const toBlank = ratio(app, times(blank, key));
+          // A page without a fade is fully opaque when it first shows.
+          const toBlank = ratio(app, times(blank, key === "opaque" ? "screen" : key));
           run.log(
-            `${pad(`${screen.name}, ${key === "visible" ? "first visible" : "fully opaque"}:`, 36)}` +
+            `${pad(`${screen.name}, ${figureNames[key]}:`, 46)}` +
               `app ${withSpread(app, 0, " ms")}, plain DOM ${withSpread(reference, 0, " ms")}; ` +
               `app ${ratioText(toReference)} plain DOM, ${ratioText(toBlank)} blank`,
           );
-          // The targets are on the first visible frame; the fade's end is reported beside it.
-          const target = key === "visible";
+          const target = key === "screen";
           verdicts.push(
             {
-              name: `start-up: ${screen.name} ${key} / plain DOM`,
+              name: `start-up: ${screen.name} ${key === "screen" ? "on screen" : key} / plain DOM`,
               value: ratioText(toReference),
               target: target ? "≤ ×2" : "(reported)",
               pass: !target || median(toReference) <= 2,
             },
             {
-              name: `start-up: ${screen.name} ${key} / blank page`,
+              name: `start-up: ${screen.name} ${key === "screen" ? "on screen" : key} / blank page`,
               value: ratioText(toBlank),
               target: target ? "≤ ×3" : "(reported)",
               pass: !target || median(toBlank) <= 3,

@@ -1,0 +1,183 @@
+// When an element first shows on the screen, read from the frames the browser puts on screen (a
+// screencast), not from the page: a fade run by the compositor starts there before the page's
+// own script can see any opacity above 0, one or two frames after the page painted it.
+import { inflateSync } from "node:zlib";
+import type { CDPSession } from "@playwright/test";
+
+export interface Image {
+  width: number;
+  height: number;
+  /** Bytes per pixel: 3 (RGB) or 4 (RGBA). */
+  channels: number;
+  data: Uint8Array;
+}
+
+/** An 8-bit RGB or RGBA PNG, the only kind the screencast sends. */
+export function decodePng(png: Uint8Array): Image {
+  const bytes = Buffer.from(png.buffer, png.byteOffset, png.byteLength);
+  let width = 0;
+  let height = 0;
+  let channels = 0;
+  const compressed: Buffer[] = [];
+  for (let at = 8; at < bytes.length; ) {
+    const length = bytes.readUInt32BE(at);
+    const type = bytes.toString("latin1", at + 4, at + 8);
+    const body = bytes.subarray(at + 8, at + 8 + length);
+    if (type === "IHDR") {
+      width = body.readUInt32BE(0);
+      height = body.readUInt32BE(4);
+      const [depth, colour, , , interlace] = body.subarray(8, 13);
+      channels = colour === 6 ? 4 : colour === 2 ? 3 : 0;
+      if (depth !== 8 || channels === 0 || interlace !== 0) {
+        throw new Error(`Unsupported PNG: depth ${depth}, colour type ${colour}`);
+      }
+    } else if (type === "IDAT") {
+      compressed.push(body);
+    }
+    at += 12 + length;
+  }
+  const raw = inflateSync(Buffer.concat(compressed));
+  const stride = width * channels;
+  const data = new Uint8Array(stride * height);
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)];
+    const from = y * (stride + 1) + 1;
+    const to = y * stride;
+    for (let x = 0; x < stride; x++) {
+      const left = x >= channels ? (data[to + x - channels] as number) : 0;
+      const up = y > 0 ? (data[to - stride + x] as number) : 0;
+      const corner = x >= channels && y > 0 ? (data[to - stride + x - channels] as number) : 0;
+      let value = raw[from + x] as number;
+      if (filter === 1) value += left;
+      else if (filter === 2) value += up;
+      else if (filter === 3) value += (left + up) >> 1;
+      else if (filter === 4) {
+        const p = left + up - corner;
+        const pl = Math.abs(p - left);
+        const pu = Math.abs(p - up);
+        const pc = Math.abs(p - corner);
+        value += pl <= pu && pl <= pc ? left : pu <= pc ? up : corner;
+      }
+      data[to + x] = value & 0xff;
+    }
+  }
+  return { width, height, channels, data };
+}
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** A pixel differs from the box's background by more than this in some channel: it is ink. */
+const INK_LEVELS = 4;
+/** Fewer ink pixels than this is no text or picture yet (a stray edge of something else). */
+const INK_PIXELS = 12;
+
+/**
+ * Whether anything shows in the box beyond its background (its most common colour): text or a
+ * picture, even faint as in a fade's first frames. A change of the background itself is not.
+ */
+export function showsInk(image: Image, box: Box, scale = image.width / 390): boolean {
+  const x0 = Math.max(0, Math.floor(box.x * scale));
+  const y0 = Math.max(0, Math.floor(box.y * scale));
+  const x1 = Math.min(image.width, Math.ceil((box.x + box.width) * scale));
+  const y1 = Math.min(image.height, Math.ceil((box.y + box.height) * scale));
+  const { data, channels, width } = image;
+  const pixel = (x: number, y: number) => (y * width + x) * channels;
+  const counts = new Map<number, number>();
+  for (let y = y0; y < y1; y++) {
+    for (let x = x0; x < x1; x++) {
+      const i = pixel(x, y);
+      const key =
+        ((data[i] as number) << 16) | ((data[i + 1] as number) << 8) | (data[i + 2] as number);
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+    }
+  }
+  let background = 0;
+  let most = -1;
+  for (const [key, n] of counts) {
+    if (n > most) {
+      most = n;
+      background = key;
+    }
+  }
+  const rgb = [background >> 16, (background >> 8) & 0xff, background & 0xff];
+  let ink = 0;
+  for (let y = y0; y < y1; y++) {
+    for (let x = x0; x < x1; x++) {
+      const i = pixel(x, y);
+      for (let c = 0; c < 3; c++) {
+        if (Math.abs((data[i + c] as number) - (rgb[c] as number)) > INK_LEVELS) {
+          if (++ink >= INK_PIXELS) return true;
+          break;
+        }
+      }
+    }
+  }
+  return false;
+}
+
+interface Frame {
+  /** When the frame was put on screen, on the page's clock. */
+  time: number;
+  png: Uint8Array;
+}
+
+/** Records the frames a tab puts on screen from now on. */
+export class ScreenRecorder {
+  private readonly frames: { epochMs: number; png: Uint8Array }[] = [];
+
+  private constructor(private readonly cdp: CDPSession) {}
+
+  static async start(cdp: CDPSession): Promise<ScreenRecorder> {
+    const recorder = new ScreenRecorder(cdp);
+    cdp.on("Page.screencastFrame", (event) => {
+      recorder.frames.push({
+        epochMs: (event.metadata.timestamp ?? 0) * 1000,
+        png: Buffer.from(event.data, "base64"),
+      });
+      cdp.send("Page.screencastFrameAck", { sessionId: event.sessionId }).catch(() => {});
+    });
+    await cdp.send("Page.startScreencast", { format: "png", everyNthFrame: 1 });
+    return recorder;
+  }
+
+  /**
+   * Waits (up to `timeoutMs`) for a frame put on screen at or after `time` on the page's clock:
+   * a frame reaches the recorder some time after it was shown.
+   */
+  async frameAfter(timeOrigin: number, time: number, timeoutMs = 3000): Promise<void> {
+    const deadline = Date.now() + timeoutMs;
+    while (!this.frames.some((f) => f.epochMs - timeOrigin >= time) && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+
+  async stop(): Promise<void> {
+    await this.cdp.send("Page.stopScreencast").catch(() => {});
+  }
+
+  /** The frames so far, timed on the clock of a page whose `performance.timeOrigin` is given. */
+  framesOn(timeOrigin: number): Frame[] {
+    return this.frames.map((f) => ({ time: f.epochMs - timeOrigin, png: f.png }));
+  }
+}
+
+/**
+ * When the element in `box` first showed on screen: the first frame after `since` (when the
+ * page first had it) that shows ink in its box. Undefined if none did.
+ */
+export function firstOnScreen(
+  frames: readonly Frame[],
+  box: Box,
+  since: number,
+): number | undefined {
+  for (const frame of frames) {
+    if (frame.time < since) continue;
+    if (showsInk(decodePng(frame.png), box)) return frame.time;
+  }
+  return undefined;
+}
