@@ -23,7 +23,7 @@ import {
   settle,
 } from "./browser.ts";
 import { gzipSize, ownerTable, ROOT } from "./bundle.ts";
-import { firstOnScreen, ScreenRecorder } from "./screen.ts";
+import { type Box, firstOnScreen, ScreenRecorder } from "./screen.ts";
 import { median, pad, spread, type Verdict, withSpread } from "./stats.ts";
 
 /** The plain-DOM reference page (`bench/reference/`), served beside the app. */
@@ -74,15 +74,16 @@ async function load(run: BrowserRun, url: string, selector: string): Promise<Loa
   const recorder = await ScreenRecorder.start(tab.cdp);
   await tab.page.goto(url);
   const paint = await paintTimes(tab.cdp);
-  // The page's clock and the element's box, read once the page is still; the decoding is done
-  // after, outside the measured time.
-  const { origin, box } = await tab.page.evaluate((s) => {
-    const r = (document.querySelector(s) as Element).getBoundingClientRect();
-    return {
-      origin: performance.timeOrigin,
-      box: { x: r.x, y: r.y, width: r.width, height: r.height },
-    };
-  }, selector);
+  // The page's clock and the element's box, read once the page is still (over the protocol, as
+  // every read here: the test runner's page helpers would add their own script to the heap that
+  // is measured after); the decoding is done after, outside the measured time.
+  const { origin, box } = await poll<{ origin: number; box: Box }>(
+    tab.cdp,
+    `(() => {
+      const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect();
+      return { origin: performance.timeOrigin, box: { x: r.x, y: r.y, width: r.width, height: r.height } };
+    })()`,
+  );
   await recorder.frameAfter(origin, paint.visible);
   await recorder.stop();
   const screen = firstOnScreen(recorder.framesOn(origin), box, paint.found);
@@ -158,13 +159,20 @@ export async function startupAndBundle(
           // it began (the app's own mark, set in that frame); what the app fetches once it has
           // painted comes after, though still before the paint watcher's task.
           const tile = appMark.at(-1) as number;
-          const seen = await tab.page.evaluate(() => ({
-            first: (window as unknown as { __firstFrameBackground: string }).__firstFrameBackground,
-            final: getComputedStyle(document.documentElement).backgroundColor,
-            resources: performance
-              .getEntriesByType("resource")
-              .map((e) => ({ name: e.name, start: e.startTime })),
-          }));
+          const seen = await poll<{
+            first: string;
+            final: string;
+            resources: { name: string; start: number }[];
+          }>(
+            tab.cdp,
+            `({
+              first: window.__firstFrameBackground,
+              final: getComputedStyle(document.documentElement).backgroundColor,
+              resources: performance
+                .getEntriesByType("resource")
+                .map((e) => ({ name: e.name, start: e.startTime })),
+            })`,
+          );
           firstBackground = seen.first;
           finalBackground = seen.final;
           const asset = (url: string) => new URL(url).pathname.replace(/^\//, "");
