@@ -36,7 +36,8 @@ function preloadLaterCode(): Plugin {
         });
         return entry.dynamicImports.flatMap((file) => {
           const chunk = bundle?.[file];
-          const styles = chunk?.type === "chunk" ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
+          const styles =
+            chunk?.type === "chunk" ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
           return [
             link({ rel: "modulepreload", href: `/${file}` }),
             // In the same mode as the stylesheet the import then adds, or it is not taken.
