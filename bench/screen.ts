@@ -64,11 +64,13 @@ export function decodePng(png: Uint8Array): Image {
   return { width, height, channels, data };
 }
 
+/** An element's box in CSS pixels, and the width of the page it stands in. */
 export interface Box {
   x: number;
   y: number;
   width: number;
   height: number;
+  pageWidth: number;
 }
 
 /** A pixel differs from the box's background by more than this in some channel: it is ink. */
@@ -80,7 +82,8 @@ const INK_PIXELS = 12;
  * Whether anything shows in the box beyond its background (its most common colour): text or a
  * picture, even faint as in a fade's first frames. A change of the background itself is not.
  */
-export function showsInk(image: Image, box: Box, scale = image.width / 390): boolean {
+export function showsInk(image: Image, box: Box): boolean {
+  const scale = image.width / box.pageWidth;
   const x0 = Math.max(0, Math.floor(box.x * scale));
   const y0 = Math.max(0, Math.floor(box.y * scale));
   const x1 = Math.min(image.width, Math.ceil((box.x + box.width) * scale));

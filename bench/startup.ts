@@ -81,7 +81,7 @@ async function load(run: BrowserRun, url: string, selector: string): Promise<Loa
     tab.cdp,
     `(() => {
       const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect();
-      return { origin: performance.timeOrigin, box: { x: r.x, y: r.y, width: r.width, height: r.height } };
+      return { origin: performance.timeOrigin, box: { x: r.x, y: r.y, width: r.width, height: r.height, pageWidth: innerWidth } };
     })()`,
   );
   await recorder.frameAfter(origin, paint.visible);
