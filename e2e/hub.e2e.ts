@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import type { HubJson, NewsItemJson } from "../host/content.ts";
 import { type ContentJson, expect, sampleContent, test } from "./host_fixture.ts";
-import { arrived } from "./quiz_support.ts";
+import { openHub } from "./quiz_support.ts";
 
 /** The sample content with its hub replaced in part. */
 function withHub(hub: Partial<HubJson>): ContentJson {
@@ -21,12 +21,6 @@ const news = (
     timestamp: 1_700_000_000 - i * 86_400,
     ...f(i),
   }));
-
-async function openHub(page: Page, url: string) {
-  await page.goto(url);
-  await expect(page.locator("[data-hub-strip]")).toBeVisible();
-  await arrived(page);
-}
 
 /** Waits until no animation runs, so that pixels can be compared. */
 const settled = (page: Page) =>

@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import type { NewsItemJson } from "../host/content.ts";
 import { type ContentJson, expect, sampleContent, test } from "./host_fixture.ts";
-import { arrived } from "./quiz_support.ts";
+import { openHub } from "./quiz_support.ts";
 
 /** The sample content with `count` news entries, every fourth with a two-line body. */
 function withNews(count: number): ContentJson {
@@ -13,12 +13,6 @@ function withNews(count: number): ContentJson {
   }));
   content.hub = { ...content.hub, newsItems: items, deleteData: null };
   return content;
-}
-
-async function openHub(page: Page, url: string) {
-  await page.goto(url);
-  await expect(page.locator("[data-news-tile]").first()).toBeVisible();
-  await arrived(page);
 }
 
 /** The mounted rows in index order, with where they stand against the list's top edge. */

@@ -2,7 +2,14 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
 import { expect, type StartDevHost, sampleContent, test } from "./host_fixture.ts";
 import { settled, shot } from "./phones_support.ts";
-import { arrived, mainButton, parseColor, quizOnlyContent, settledOn } from "./quiz_support.ts";
+import {
+  arrived,
+  mainButton,
+  openHub,
+  parseColor,
+  quizOnlyContent,
+  settledOn,
+} from "./quiz_support.ts";
 
 const IPHONE_UA =
   "Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1";
@@ -16,12 +23,9 @@ async function firstQuestion(page: Page, devHost: StartDevHost) {
   await settledOn(page, 2, PAGES);
 }
 
-/** Opens the hub, once its first news tile is up. */
-async function openHub(page: Page, devHost: StartDevHost) {
-  const host = await devHost();
-  await page.goto(host.url);
-  await expect(page.locator("[data-news-tile]").first()).toBeVisible();
-}
+/** Opens the hub on the sample content, once it takes pointers. */
+const openSampleHub = async (page: Page, devHost: StartDevHost) =>
+  openHub(page, (await devHost()).url);
 
 // ---- press feedback ----
 
@@ -68,7 +72,7 @@ test.describe("press feedback", () => {
     page,
     devHost,
   }) => {
-    await openHub(page, devHost);
+    await openSampleHub(page, devHost);
     await expectStateLayers(page, page.getByRole("button", { name: "My week" }), "hub button");
     await expectStateLayers(
       page,
@@ -217,7 +221,7 @@ for (const reduced of [true, false]) {
           true,
         );
       });
-      await openHub(page, devHost);
+      await openSampleHub(page, devHost);
       // Only the fade from the hub to the quiz, not the one that brought the hub in, which may
       // still be under way (a fade waiting out its delay starts late).
       await expect(page.locator(".cross-fade__layer")).toHaveCount(1);

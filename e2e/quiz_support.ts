@@ -27,6 +27,16 @@ export async function openQuiz(
   return host;
 }
 
+/**
+ * Opens the app at `url` and waits until the hub is up and has arrived: a screen still fading in
+ * takes no pointer, hover included.
+ */
+export async function openHub(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await expect(page.locator("[data-hub-strip]")).toBeVisible();
+  await arrived(page);
+}
+
 /** The request bytes `sendAnswers` must carry for these answers: the list as its one argument. */
 export function sendAnswersBytes(
   answers: { questionId: string; optionId: string; text?: string | null }[],
