@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { AnswerModel } from "../src/host_api/records.ts";
 import { expect, test } from "./host_fixture.ts";
-import { inView, mainButton, quizOnlyContent, settledOn } from "./quiz_support.ts";
+import { inView, mainButton, openHub, quizOnlyContent, settledOn } from "./quiz_support.ts";
 
 const IPHONE_UA =
   "Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1";
@@ -47,8 +47,7 @@ test.describe("keyboard only", () => {
     devHost,
   }) => {
     const host = await devHost();
-    await page.goto(host.url);
-    await expect(page.locator("[data-news-tile]").first()).toBeVisible();
+    await openHub(page, host.url);
 
     // A news tile takes Enter and Space like a button.
     await tabTo(page, "button: A calmer wind-down");
