@@ -1,7 +1,10 @@
 import { defineConfig } from "@playwright/test";
 import { CHROMIUM_ARGS, findChromium } from "./scripts/chromium.mjs";
+import { floorChromiumPath } from "./scripts/floor_chromium.mjs";
 
-const executablePath = findChromium() ?? undefined;
+const newest = findChromium() ?? undefined;
+// Unpacked by `npm run test:e2e` before the runner starts; absent, the project fails at launch.
+const floor = floorChromiumPath() ?? "floor Chromium not unpacked: run node scripts/floor_chromium.mjs";
 
 export default defineConfig({
   testDir: "e2e",
@@ -13,8 +16,23 @@ export default defineConfig({
   reporter: "list",
   use: {
     viewport: { width: 390, height: 844 },
-    launchOptions: { ...(executablePath ? { executablePath } : {}), args: CHROMIUM_ARGS },
     trace: "off",
   },
-  projects: [{ name: "chromium", use: { browserName: "chromium" } }],
+  projects: [
+    {
+      name: "chromium",
+      use: {
+        browserName: "chromium",
+        launchOptions: { ...(newest ? { executablePath: newest } : {}), args: CHROMIUM_ARGS },
+      },
+    },
+    {
+      // The oldest Android System WebView the app supports.
+      name: "floor-chromium",
+      use: {
+        browserName: "chromium",
+        launchOptions: { executablePath: floor, args: CHROMIUM_ARGS },
+      },
+    },
+  ],
 });

@@ -51,6 +51,36 @@ function preloadLaterCode(): Plugin {
   };
 }
 
+const LATER_CODE_TOKEN = "__VELMORA_LATER_CODE_ADDRESSES__";
+
+/**
+ * Writes the file names of each lazily imported chunk and its stylesheets into the chunk that
+ * imports it, where `src/platform/browser/later_code.ts` reads them to import the chunk again
+ * under a new address after a failed fetch. The importer's hash already covers these names: its
+ * code holds the same names in its own imports.
+ */
+function laterCodeAddresses(): Plugin {
+  return {
+    name: "velmora:later-code-addresses",
+    apply: "build",
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter((c) => c.type === "chunk");
+        const entries = chunks.flatMap((chunk) => {
+          if (!chunk.isDynamicEntry) return [];
+          const files = [chunk.fileName, ...(chunk.viteMetadata?.importedCss ?? [])];
+          // Loaded from beside the importer, which sits in the same folder.
+          return [`${chunk.name}=${files.map((f) => f.slice(f.lastIndexOf("/") + 1)).join(",")}`];
+        });
+        for (const chunk of chunks) {
+          chunk.code = chunk.code.replaceAll(LATER_CODE_TOKEN, entries.join(";"));
+        }
+      },
+    },
+  };
+}
+
 const EAGER_HINT = "//# allFunctionsCalledOnLoad";
 
 /**
@@ -84,7 +114,7 @@ function eagerCompileHint(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [preloadLaterCode(), eagerCompileHint()],
+  plugins: [preloadLaterCode(), laterCodeAddresses(), eagerCompileHint()],
   resolve: { alias: preactCompat },
   build: {
     outDir: "dist",

@@ -88,26 +88,41 @@ test.describe("main page", () => {
 // The light tonal-spot roles of the seed FF0000, as the colour library derives them.
 const RED_SEED = { background: "rgb(255, 248, 246)", onBackground: "rgb(35, 25, 24)" };
 
-test("a quiz whose code cannot be fetched leaves the hub usable and is fetched again", async ({
-  page,
-  devHost,
-}) => {
-  const host = await devHost();
-  const warnings: string[] = [];
-  page.on("console", (m) => {
-    if (m.type() === "warning") warnings.push(m.text());
-  });
-  const quizCode = /\/assets\/quiz_layout-[^/]*\.js$/;
-  await page.route(quizCode, (route) => route.abort());
-  await page.goto(host.url);
-  const checkIn = page.getByRole("button", { name: "Check in" });
-  await checkIn.click();
-  await expect.poll(() => warnings.join("\n")).toContain("Loading the quiz's code failed");
-  await expect(checkIn).toBeVisible();
-  await expect(page.getByRole("progressbar")).toHaveCount(0);
+// Before, on engines that keep a failed module fetch (Chromium 150 and older), "Check in" stayed
+// dead for the session: importing the quiz again failed without reaching the network.
+for (const { part, files } of [
+  { part: "code", files: /\/assets\/quiz_layout-[^/?]*\.js(\?.*)?$/ },
+  { part: "stylesheet", files: /\/assets\/quiz_layout-[^/?]*\.css(\?.*)?$/ },
+]) {
+  test(`a quiz whose ${part} cannot be fetched leaves the hub usable and is fetched again`, async ({
+    page,
+    devHost,
+  }) => {
+    const host = await devHost();
+    const warnings: string[] = [];
+    page.on("console", (m) => {
+      if (m.type() === "warning") warnings.push(m.text());
+    });
+    // At any address, the preload hint's included: a retry asks under a new one.
+    await page.route(files, (route) => route.abort());
+    await page.goto(host.url);
+    const checkIn = page.getByRole("button", { name: "Check in" });
+    await checkIn.click();
+    await expect.poll(() => warnings.join("\n")).toContain("Loading the quiz's code failed");
+    await expect(checkIn).toBeVisible();
+    await expect(page.getByRole("progressbar")).toHaveCount(0);
 
-  await page.unroute(quizCode);
-  await checkIn.click();
-  await expect(page.getByRole("button", { name: "Continue" })).toBeVisible();
-  await host.waitForRequest("quizStarted");
-});
+    await page.unroute(files);
+    await checkIn.click();
+    await expect(page.getByRole("button", { name: "Continue" })).toBeVisible();
+    await host.waitForRequest("quizStarted");
+    // The quiz's own stylesheet is in force, once.
+    await expect(page.locator(".quiz")).toHaveCSS("flex-direction", "column");
+    const links = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')]
+        .map((l) => new URL(l.href).pathname)
+        .filter((p) => p.includes("quiz_layout")),
+    );
+    expect(links).toHaveLength(1);
+  });
+}

@@ -7,6 +7,7 @@ import type {
   QuizConfiguration,
 } from "./host_api/records.ts";
 import { devLog, devWarn } from "./platform/browser/dev_log.ts";
+import { laterCode } from "./platform/browser/later_code.ts";
 import { prefersReducedMotion } from "./platform/browser/motion.ts";
 import { mountApp } from "./platform/browser/mount.ts";
 import { afterNextPaint, setAppTitle, setPageBackground } from "./platform/browser/page.ts";
@@ -18,26 +19,17 @@ import { cssColor, schemeFromSeed, themeVariables } from "./presentation/theme.t
 import { api, takeStartupLoads } from "./startup.ts";
 
 type QuizModule = typeof import("./presentation/quiz_layout.tsx");
-let quizModule: QuizModule | null = null;
-let quizLoad: Promise<QuizModule> | null = null;
 
 /**
- * The quiz's code, loaded once. It is not part of the first download: the hub's first screen does
- * not need it, so it comes in after the hub has painted, or at once when the quiz is all there is.
+ * The quiz's code. It is not part of the first download: the hub's first screen does not need
+ * it, so it comes in after the hub has painted, or at once when the quiz is all there is. After a
+ * failure, the next time the quiz is wanted it is fetched again.
  */
-function loadQuiz(): Promise<QuizModule> {
-  quizLoad ??= import("./presentation/quiz_layout.tsx").then(
-    (module) => {
-      quizModule = module;
-      return module;
-    },
-    (error: unknown) => {
-      quizLoad = null; // the next time the quiz is wanted, it is fetched again
-      throw error;
-    },
-  );
-  return quizLoad;
-}
+const quizCode = laterCode<QuizModule>(
+  "quiz_layout",
+  () => import("./presentation/quiz_layout.tsx"),
+);
+const loadQuiz = () => quizCode.load();
 
 const DEFAULT_SEED = "4CAF50";
 
@@ -119,7 +111,7 @@ export function MainPage() {
   const [showQuiz, setShowQuiz] = useState(false);
   // Counts the screen changes, so that a quiz or hub brought up again starts with a fresh state.
   const [generation, setGeneration] = useState(0);
-  const [quiz, setQuiz] = useState<QuizModule | null>(quizModule);
+  const [quiz, setQuiz] = useState<QuizModule | null>(quizCode.module());
 
   const started = useRef(false);
   // Before the first paint, so that loads not begun early are on their way while it paints.

@@ -7,6 +7,7 @@ import type {
   NewsItem,
 } from "../host_api/records.ts";
 import { devWarn } from "../platform/browser/dev_log.ts";
+import { laterCode } from "../platform/browser/later_code.ts";
 import { isIOS } from "../platform/browser/os.ts";
 import { FIRST_TILE_MARK, markNextPaintOnce } from "../platform/browser/page.ts";
 import { useWindow } from "../platform/ui/news_window/use_window.ts";
@@ -130,7 +131,8 @@ async function openDeleteAlert(
  * The dialog's code: not part of the first download, since the hub's first screen does not show
  * it. The main page fetches it once the hub has painted; at the latest it comes when asked for.
  */
-export const loadAlertDialog = () => import("../platform/ui/alert_dialog.tsx");
+const alertDialogCode = laterCode("alert_dialog", () => import("../platform/ui/alert_dialog.tsx"));
+export const loadAlertDialog = () => alertDialogCode.load();
 
 // ---- news list ----
 

@@ -1,0 +1,3 @@
+export const FLOOR_CHROMIUM_MAJOR: number;
+export function floorChromiumPath(): string | null;
+export function floorChromium(): Promise<string>;

@@ -1,0 +1,101 @@
+/**
+ * Code the first screen does not need (the quiz, the hub's dialog), imported when it is wanted.
+ *
+ * A module whose fetch failed once stays failed for the page's life in many engines (Chromium
+ * before 151 among them, and after a failed `modulepreload` hint too): the engine keeps the
+ * failure under the module's address, so importing it again fails without reaching the network.
+ * A later attempt therefore imports the chunk under a new address, and brings its stylesheets
+ * again the same way, since the bundler's loader skips a stylesheet whose link is already in the
+ * page, failed or not. The build writes each chunk's file names in place of `ADDRESSES`.
+ */
+
+/** Replaced by the build with `name=chunk.js,style.css,…;…` for each later chunk. */
+const ADDRESSES = "__VELMORA_LATER_CODE_ADDRESSES__";
+
+export interface LaterCodeEnvironment {
+  /** The bundler's own import: with the chunk's styles, and the page's preloaded copy. */
+  readonly firstImport: () => Promise<unknown>;
+  /** The chunk's script and then its stylesheets, as addresses; empty outside a build. */
+  readonly files: readonly string[];
+  /** Imports the module at an address. */
+  readonly importAt: (address: string) => Promise<unknown>;
+  /** Puts a stylesheet in the page, in place of any earlier link to `replaces`, once loaded. */
+  readonly addStylesheet: (address: string, replaces: string) => Promise<void>;
+}
+
+export interface LaterCode<T> {
+  /** The module, once an import has succeeded. */
+  readonly module: () => T | null;
+  /**
+   * The module. Callers share an import on its way; after a failure the next call tries again,
+   * from new addresses where the build gave them.
+   */
+  readonly load: () => Promise<T>;
+}
+
+export function laterCodeWith<T>(environment: LaterCodeEnvironment): LaterCode<T> {
+  const { firstImport, files, importAt, addStylesheet } = environment;
+  let loaded: T | null = null;
+  let pending: Promise<T> | null = null;
+  let failures = 0;
+  const attempt = async () => {
+    const [script, ...styles] = files;
+    if (!failures || !script) return firstImport();
+    const fresh = (file: string) => `${file}?attempt=${failures}`;
+    await Promise.all(styles.map((css) => addStylesheet(fresh(css), css)));
+    return importAt(fresh(script));
+  };
+  return {
+    module: () => loaded,
+    load: () =>
+      (pending ??= attempt().then(
+        (module) => (loaded = module as T),
+        (error: unknown) => {
+          pending = null;
+          failures++;
+          throw error;
+        },
+      )),
+  };
+}
+
+/** The files of the later chunk `name`, as the build wrote them, resolved beside `base`. */
+export function chunkFiles(addresses: string, name: string, base: string): string[] {
+  const entry = addresses.split(";").find((e) => e.startsWith(`${name}=`));
+  return entry
+    ? entry
+        .slice(name.length + 1)
+        .split(",")
+        .map((f) => new URL(f, base).href)
+    : [];
+}
+
+/** The later chunk the bundler names `name` (its source file's name), imported by `firstImport`. */
+export const laterCode = <T>(name: string, firstImport: () => Promise<T>) =>
+  laterCodeWith<T>({
+    firstImport,
+    // The chunks sit beside the entry chunk, which holds this module.
+    files: chunkFiles(ADDRESSES, name, import.meta.url),
+    importAt: (address) => import(/* @vite-ignore */ address),
+    addStylesheet,
+  });
+
+const addStylesheet = (address: string, replaces: string) =>
+  new Promise<void>((resolve, reject) => {
+    const link = document.createElement("link");
+    link.rel = "stylesheet";
+    link.crossOrigin = "";
+    link.href = address;
+    link.onload = () => {
+      for (const old of document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')) {
+        // Earlier attempts' links too, which differ only in their query.
+        if (old !== link && old.href.split("?")[0] === replaces) old.remove();
+      }
+      resolve();
+    };
+    link.onerror = () => {
+      link.remove();
+      reject(new Error(`Unable to load the stylesheet ${address}`));
+    };
+    document.head.append(link);
+  });
