@@ -118,7 +118,8 @@ export default defineConfig({
   resolve: { alias: preactCompat },
   build: {
     outDir: "dist",
-    target: "es2022",
+    // The support floor: Android System WebView 110, iOS 16 (see the README).
+    target: ["chrome110", "ios16"],
     sourcemap: false,
     // Every web view the app runs in preloads modules itself; the polyfill would only add bytes.
     modulePreload: { polyfill: false },

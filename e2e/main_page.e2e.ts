@@ -126,3 +126,20 @@ for (const { part, files } of [
     expect(links).toHaveLength(1);
   });
 }
+
+// The keyboard must shrink the page in Chromium's web views, where the main button would
+// otherwise stay under it; the key is added at run time because WebKit reports it as an error.
+test("the page asks Chromium to resize its content for the on-screen keyboard", async ({
+  page,
+  devHost,
+}) => {
+  const host = await devHost();
+  await page.goto(host.url);
+  await expect(page.getByRole("button", { name: "Check in" })).toBeVisible();
+  const viewport = await page
+    .locator('meta[name="viewport"]')
+    .evaluate((m) => m.getAttribute("content"));
+  expect(viewport).toBe(
+    "width=device-width, initial-scale=1, viewport-fit=cover, interactive-widget=resizes-content",
+  );
+});

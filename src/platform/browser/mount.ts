@@ -7,5 +7,18 @@ export function mountApp(app: ReactNode): void {
   const root = document.getElementById("root");
   if (!root) throw new Error("The page has no #root element to show the app in");
   enablePressStates();
+  keyboardResizesContent();
   createRoot(root).render(app);
+}
+
+/**
+ * Has the on-screen keyboard shrink the page rather than cover its foot, so that the main button
+ * stays above it. Only Chromium takes the viewport key; WebKit logs an error for an unknown one
+ * on every load, so it is added where it is understood rather than written in the page.
+ */
+function keyboardResizesContent(): void {
+  if (!/Chrome\//.test(navigator.userAgent)) return;
+  const viewport = document.querySelector('meta[name="viewport"]');
+  const content = viewport?.getAttribute("content");
+  if (content) viewport?.setAttribute("content", `${content}, interactive-widget=resizes-content`);
 }
