@@ -141,3 +141,32 @@ test.describe("delete-data dialog, iOS style", () => {
     expect(deletions(host)).toHaveLength(1);
   });
 });
+
+for (const style of ["material", "ios"] as const) {
+  test.describe(`delete-data dialog focus, ${style} style`, () => {
+    if (style === "ios") test.use({ userAgent: IPHONE_UA });
+
+    // Before, WebKit drew the keyboard's focus ring on the first action of a dialog opened by a
+    // tap.
+    test("shows a focus ring on its action when opened from the keyboard, not by a tap", async ({
+      page,
+      devHost,
+    }) => {
+      const host = await devHost();
+      const { opener, dialog } = await openDialog(page, host);
+      const ring = () =>
+        page.evaluate(() => {
+          const e = document.activeElement;
+          return e?.closest("dialog") ? e.matches(":focus-visible") : null;
+        });
+      expect(await ring()).toBe(false);
+      await dialog.getByRole("button", { name: TEXTS.cancelTitle }).click();
+      await expect(dialog).toHaveCount(0);
+
+      await opener.focus();
+      await page.keyboard.press("Enter");
+      await expect(dialog).toBeVisible();
+      expect(await ring()).toBe(true);
+    });
+  });
+}

@@ -25,6 +25,9 @@ export interface AlertDialogOptions {
  */
 export function showAlertDialog(options: AlertDialogOptions, host: HTMLElement): Promise<void> {
   const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  // Opened by a tap or a click, the dialog shows no focus ring: WebKit draws one on the action
+  // the dialog focuses unless told otherwise.
+  const byKeyboard = opener?.matches(":focus-visible") ?? false;
   const container = document.createElement("div");
   host.appendChild(container);
   const root = createRoot(container);
@@ -38,7 +41,7 @@ export function showAlertDialog(options: AlertDialogOptions, host: HTMLElement):
         resolve();
       });
     };
-    root.render(<AlertDialog options={options} onClosed={closed} />);
+    root.render(<AlertDialog options={options} byKeyboard={byKeyboard} onClosed={closed} />);
   });
 }
 
@@ -57,7 +60,14 @@ window.addEventListener("popstate", () => {
 
 type CloseReason = "action" | "dismissed" | "back";
 
-function AlertDialog({ options, onClosed }: { options: AlertDialogOptions; onClosed: () => void }) {
+interface AlertDialogProps {
+  options: AlertDialogOptions;
+  /** Whether the dialog was opened from the keyboard, so that its focus is shown. */
+  byKeyboard: boolean;
+  onClosed: () => void;
+}
+
+function AlertDialog({ options, byKeyboard, onClosed }: AlertDialogProps) {
   const { style, title, message, actions } = options;
   const material = style === "material";
   const titleId = useId();
@@ -92,7 +102,15 @@ function AlertDialog({ options, onClosed }: { options: AlertDialogOptions; onClo
   useLayoutEffect(() => {
     const dialog = dialogRef.current;
     if (!dialog) return;
-    if (!dialog.open) dialog.showModal();
+    if (!dialog.open) {
+      dialog.showModal();
+      const focused = document.activeElement;
+      if (!byKeyboard && focused instanceof HTMLElement && dialog.contains(focused)) {
+        // Focusing the focused element again changes nothing, so it is let go first.
+        focused.blur();
+        focused.focus({ preventScroll: true, focusVisible: false } as FocusOptions);
+      }
+    }
     void fade(scrimRef.current, cardRef.current, "in", style);
 
     const onCancel = (event: Event) => {
@@ -131,7 +149,7 @@ function AlertDialog({ options, onClosed }: { options: AlertDialogOptions; onClo
       dialog.removeEventListener("close", onClose);
       if (onPopState) window.removeEventListener("popstate", onPopState);
     };
-  }, [material, style]);
+  }, [material, style, byKeyboard]);
 
   const press = (action: AlertDialogAction) => {
     // A second tap that lands while the dialog is closing must not run the action again.
