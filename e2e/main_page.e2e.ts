@@ -127,6 +127,26 @@ for (const { part, files } of [
   });
 }
 
+// A preload hint that failed once left the module failed for the page's life, so the first press
+// on "Check in" showed nothing.
+test("a quiz whose preloaded code failed once opens at the first press", async ({
+  page,
+  devHost,
+}) => {
+  const host = await devHost();
+  let refused = 0;
+  await page.route(/\/assets\/quiz_layout-[^/?]*\.js$/, (route) => {
+    if (refused++ === 0) return route.abort();
+    return route.continue();
+  });
+  await page.goto(host.url);
+  await expect(page.getByRole("button", { name: "Check in" })).toBeVisible();
+  await expect.poll(() => refused).toBe(1);
+  await page.getByRole("button", { name: "Check in" }).click();
+  await expect(page.getByRole("button", { name: "Continue" })).toBeVisible();
+  await host.waitForRequest("quizStarted");
+});
+
 // The keyboard must shrink the page in Chromium's web views, where the main button would
 // otherwise stay under it; the key is added at run time because WebKit reports it as an error.
 test("the page asks Chromium to resize its content for the on-screen keyboard", async ({

@@ -2,7 +2,7 @@
  * Code the first screen does not need (the quiz, the hub's dialog), imported when it is wanted.
  *
  * A module whose fetch failed once stays failed for the page's life in many engines (Chromium
- * before 151 among them, and after a failed `modulepreload` hint too): the engine keeps the
+ * 150 and older among them, and after a failed `modulepreload` hint too): the engine keeps the
  * failure under the module's address, so importing it again fails without reaching the network.
  * A later attempt therefore imports the chunk under a new address, and brings its stylesheets
  * again the same way, since the bundler's loader skips a stylesheet whose link is already in the
