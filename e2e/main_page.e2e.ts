@@ -77,16 +77,44 @@ test.describe("main page", () => {
     const host = await devHost(content);
     await page.goto(host.url);
     await expect(page.getByRole("progressbar")).toHaveCount(0);
-    const theme = page.locator("#root > div");
-    await expect(theme).toHaveCSS("background-color", RED_SEED.background);
+    const theme = page.locator("[data-theme]");
     await expect(page.locator("html")).toHaveCSS("background-color", RED_SEED.background);
     await expect(theme).toHaveCSS("color", RED_SEED.onBackground);
     expect(await page.title()).toBe("Velmora");
   });
+
+  // Before, the indicator kept the default seed's colour until the questions came, and the
+  // loading screen was painted in the default seed's scheme rather than the app's own.
+  test("while loading, the screen keeps the app's own look and the indicator takes the host's seed at the next build", async ({
+    page,
+    devHost,
+  }) => {
+    const content = sampleContent();
+    content.quizConfig.seedColor = "FF0000";
+    content.faults = { getHubScreenConfig: { delayMs: 800 }, getQuestions: { reply: "never" } };
+    const host = await devHost(content);
+    await page.goto(host.url);
+    const arc = page.getByRole("progressbar").locator("circle");
+    await expect(arc).toBeVisible();
+    await expect(page.locator("#root > div")).toHaveCSS("background-color", APP_BACKGROUND);
+    await host.waitForRequest("getQuestions");
+    // The configuration alone rebuilds nothing: the default seed's primary until the hub's reply.
+    await expect(arc).toHaveCSS("stroke", DEFAULT_SEED_PRIMARY);
+    await expect(arc).toHaveCSS("stroke", RED_SEED.primary);
+    await expect(page.locator("#root > div")).toHaveCSS("background-color", APP_BACKGROUND);
+    await expect(page.getByRole("progressbar")).toBeVisible();
+  });
 });
 
 // The light tonal-spot roles of the seed FF0000, as the colour library derives them.
-const RED_SEED = { background: "rgb(255, 248, 246)", onBackground: "rgb(35, 25, 24)" };
+const RED_SEED = {
+  background: "rgb(255, 248, 246)",
+  onBackground: "rgb(35, 25, 24)",
+  primary: "rgb(144, 75, 64)",
+};
+const DEFAULT_SEED_PRIMARY = "rgb(59, 105, 57)";
+// The background of the app's own theme, seed 2196F3.
+const APP_BACKGROUND = "rgb(248, 249, 255)";
 
 // Before, on engines that keep a failed module fetch (Chromium 150 and older), "Check in" stayed
 // dead for the session: importing the quiz again failed without reaching the network.

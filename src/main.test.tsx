@@ -16,7 +16,7 @@ import {
   QuizConfiguration,
 } from "./host_api/records.ts";
 import type { HostValue } from "./host_api/values.ts";
-import { answersText, colorParse, MainPage } from "./main.tsx";
+import { APP_SEED, answersText, colorParse, MainPage } from "./main.tsx";
 import { ApiContext } from "./presentation/api_context.ts";
 import { cssColor, schemeFromSeed } from "./presentation/theme.ts";
 
@@ -68,10 +68,10 @@ describe("colorParse", () => {
   );
 });
 
-it("paints the first frame in the default scheme's background", () => {
+it("paints the first frame and the loading screen in the app's own theme's background", () => {
   const css = readFileSync(join(import.meta.dirname, "index.css"), "utf8");
-  const declared = /--initial-background:\s*#([0-9a-f]{6})/.exec(css)?.[1];
-  const derived = schemeFromSeed(colorParse(null)).background & 0xffffff;
+  const declared = /--app-background:\s*#([0-9a-f]{6})/.exec(css)?.[1];
+  const derived = schemeFromSeed(APP_SEED).background & 0xffffff;
   expect(declared && Number.parseInt(declared, 16)).toBe(derived);
 });
 

@@ -33,6 +33,9 @@ const loadQuiz = () => quizCode.load();
 
 const DEFAULT_SEED = "4CAF50";
 
+/** The seed of the app's own theme, under the host's: the blue 500 of the Material palette. */
+export const APP_SEED = 0xff2196f3;
+
 /** How long one screen takes to fade into the next. */
 const FADE_MS = 400;
 
@@ -107,6 +110,9 @@ export function MainPage() {
   const client = useApi();
   // The configuration is kept until the questions, which always come later, arrive with it.
   const [quizContent, setQuizContent] = useState<QuizContent | null>(null);
+  // Stored without a rebuild as soon as it comes: the next build, the hub's reply's if that is
+  // first, already takes its seed.
+  const quizConfig = useRef<QuizConfiguration | null>(null);
   const [hubConfig, setHubConfig] = useState<HubScreenConfiguration | null>(null);
   const [showQuiz, setShowQuiz] = useState(false);
   // Counts the screen changes, so that a quiz or hub brought up again starts with a fresh state.
@@ -123,6 +129,7 @@ export function MainPage() {
     const loads = takeStartupLoads(client);
     const getQuestions = async () => {
       const config = await loads.quizConfig;
+      quizConfig.current = config;
       const received = await loads.questions;
       setQuizContent({ config, questions: received.filter((q): q is QuestionModel => q !== null) });
     };
@@ -139,7 +146,7 @@ export function MainPage() {
     getHubConfig().catch((error: unknown) => devWarn("Loading the hub failed", error));
   }, [client]);
 
-  const config = quizContent?.config;
+  const config = quizConfig.current;
   // Derived once per configuration, not at every build.
   const scheme = useMemo(() => schemeFromSeed(colorParse(config)), [config]);
   useEffect(() => setPageBackground(cssColor(scheme.background)), [scheme]);
@@ -217,18 +224,21 @@ export function MainPage() {
   }
 
   return (
-    <div
-      style={{
-        ...themeVariables(scheme),
-        height: "100%",
-        background: "var(--md-sys-color-background)",
-        color: "var(--md-sys-color-on-background)",
-        fontFamily: "var(--md-ref-typeface-plain)",
-      }}
-    >
-      <CrossFade contentKey={`${screen.kind}-${generation}`} durationMs={FADE_MS}>
-        {content}
-      </CrossFade>
+    // The screen in the app's own look; the host's scheme themes what it shows, not the screen.
+    <div style={{ height: "100%", background: "var(--app-background)" }}>
+      <div
+        data-theme=""
+        style={{
+          ...themeVariables(scheme),
+          height: "100%",
+          color: "var(--md-sys-color-on-background)",
+          fontFamily: "var(--md-ref-typeface-plain)",
+        }}
+      >
+        <CrossFade contentKey={`${screen.kind}-${generation}`} durationMs={FADE_MS}>
+          {content}
+        </CrossFade>
+      </div>
     </div>
   );
 }
