@@ -11,6 +11,7 @@ import {
 } from "@playwright/test";
 import { build } from "vite";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium.mjs";
+import { FLOOR_CHROMIUM_MAJOR, floorChromium } from "../scripts/floor_chromium.mjs";
 import { APP_ROOT } from "./bundle.ts";
 import { median } from "./stats.ts";
 
@@ -37,6 +38,28 @@ export async function launchChromium(): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error("No Chromium found (set CHROMIUM_PATH)");
   return chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+}
+
+/** The label of the support floor's engine in the benchmarks' figures. */
+export const FLOOR_ENGINE = `Chromium ${FLOOR_CHROMIUM_MAJOR}, floor`;
+
+/**
+ * The oldest Chromium the app supports, unpacked on first use. Its build is a headless shell, so
+ * it runs the old headless mode, where the system's Chromium runs the full browser headless.
+ */
+export async function launchFloorChromium(): Promise<Browser> {
+  const browser = await chromium.launch({
+    executablePath: await floorChromium(),
+    args: CHROMIUM_ARGS,
+  });
+  const major = Number.parseInt(browser.version(), 10);
+  if (major !== FLOOR_CHROMIUM_MAJOR) {
+    await browser.close();
+    throw new Error(
+      `the floor build reports Chromium ${browser.version()}, not ${FLOOR_CHROMIUM_MAJOR}`,
+    );
+  }
+  return browser;
 }
 
 /**

@@ -9,7 +9,14 @@ import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { isNativeAccelerationEnabled } from "msgpackr";
 import { bridgeReply } from "./bridge.ts";
-import { type BrowserRun, CPU_SLOWDOWN, launchChromium, writeBlankPage } from "./browser.ts";
+import {
+  type BrowserRun,
+  CPU_SLOWDOWN,
+  FLOOR_ENGINE,
+  launchChromium,
+  launchFloorChromium,
+  writeBlankPage,
+} from "./browser.ts";
 import { browserCodec } from "./browser_codec.ts";
 import { APP_ROOT, buildApp, ROOT } from "./bundle.ts";
 import { type CodecRatio, codecBenchmark } from "./codec.ts";
@@ -93,6 +100,45 @@ if (selected.has("codec")) {
   codecVerdicts("Node", ratios);
 }
 
+/**
+ * The start-up figures again on the oldest engine the app supports, judged alike, so that a
+ * regression there shows. An engine that cannot be had, or cannot run the pages, is said so.
+ */
+async function floorStartup(distDir: string): Promise<Verdict[]> {
+  const failed = (why: string): Verdict[] => {
+    log(`not measured: ${why}`);
+    return [
+      {
+        name: `start-up (${FLOOR_ENGINE})`,
+        value: "not measured",
+        target: "measured",
+        pass: false,
+      },
+    ];
+  };
+  let browser: Awaited<ReturnType<typeof launchFloorChromium>>;
+  try {
+    browser = await launchFloorChromium();
+  } catch (error) {
+    log(`\n== start-up (${FLOOR_ENGINE}) ==`);
+    return failed(`the floor Chromium would not start: ${(error as Error).message}`);
+  }
+  try {
+    log(
+      `\n== start-up (${FLOOR_ENGINE}): Chromium ${browser.version()}, headless shell, ` +
+        `CPU slowed ${CPU_SLOWDOWN}×, viewport 390×844 ==`,
+    );
+    return await startupAndBundle(
+      { browser, distDir, log, quick },
+      { startup: true, bundle: false, engine: FLOOR_ENGINE },
+    );
+  } catch (error) {
+    return failed(`the floor Chromium could not run the start-up: ${(error as Error).message}`);
+  } finally {
+    await browser.close();
+  }
+}
+
 const inBrowser = selected.size > 0;
 if (inBrowser) {
   const distDir = mkdtempSync(join(tmpdir(), "velmora-bench-"));
@@ -101,11 +147,14 @@ if (inBrowser) {
     await buildApp(distDir);
     writeBlankPage(distDir);
     const browser = await launchChromium();
-    log(`Chromium ${browser.version()}, headless, CPU slowed ${CPU_SLOWDOWN}×, viewport 390×844`);
+    const engine = `Chromium ${browser.version()}`;
+    log(`${engine}, headless, CPU slowed ${CPU_SLOWDOWN}×, viewport 390×844`);
     const run: BrowserRun = { browser, distDir, log, quick };
     try {
       if (selected.has("startup") || selected.has("bundle")) {
-        log("\n== start-up and bundle ==");
+        log(
+          `\n== ${selected.has("startup") ? "start-up and bundle" : "bundle"} (${engine}, the system's) ==`,
+        );
         verdicts.push(
           ...(await startupAndBundle(run, {
             startup: selected.has("startup"),
@@ -113,24 +162,25 @@ if (inBrowser) {
           })),
         );
       }
+      if (selected.has("startup")) verdicts.push(...(await floorStartup(distDir)));
       if (selected.has("news")) {
-        log("\n== news list scale ==");
+        log(`\n== news list scale (${engine}) ==`);
         verdicts.push(...(await newsScale(run)));
       }
       if (selected.has("pager")) {
-        log("\n== page moves ==");
+        log(`\n== page moves (${engine}) ==`);
         verdicts.push(...(await pageMoves(run)));
       }
       if (selected.has("memory")) {
-        log("\n== memory ==");
+        log(`\n== memory (${engine}) ==`);
         verdicts.push(...(await memory(run)));
       }
       if (selected.has("bridge")) {
-        log("\n== bridge ==");
+        log(`\n== bridge (${engine}) ==`);
         verdicts.push(...(await bridgeReply(run)));
       }
       if (selected.has("codec")) {
-        log("\n== codec, in Chromium ==");
+        log(`\n== codec, in ${engine} ==`);
         codecVerdicts("Chromium", await browserCodec(run));
       }
     } finally {

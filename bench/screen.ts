@@ -2,7 +2,7 @@
 // screencast), not from the page: a fade run by the compositor starts there before the page's
 // own script can see any opacity above 0, one or two frames after the page painted it.
 import { inflateSync } from "node:zlib";
-import type { CDPSession } from "@playwright/test";
+import type { CDPSession, Page } from "@playwright/test";
 
 export interface Image {
   width: number;
@@ -165,7 +165,10 @@ export class ScreenRecorder {
 
   /** The frames so far, timed on the clock of a page whose `performance.timeOrigin` is given. */
   framesOn(timeOrigin: number): Frame[] {
-    return this.frames.map((f) => ({ time: f.epochMs - timeOrigin, png: f.png }));
+    // Frames can arrive out of order; "first" means first put on screen.
+    return this.frames
+      .map((f) => ({ time: f.epochMs - timeOrigin, png: f.png }))
+      .sort((a, b) => a.time - b.time);
   }
 }
 
@@ -183,4 +186,79 @@ export function firstOnScreen(
     if (showsInk(decodePng(frame.png), box)) return frame.time;
   }
   return undefined;
+}
+
+/** How an engine's screencast times its frames, from a page that paints a new colour each frame. */
+export interface ScreencastClock {
+  /** For each frame received whose colour was recognised: its time less the begin time (the
+   * animation frame's timestamp) of the frame that painted it, in ms. */
+  lags: number[];
+  /** Frames the page painted, and frames the screencast sent. */
+  painted: number;
+  received: number;
+  /** Why the frames' times cannot stand for when they were put on screen; absent if they can. */
+  unusable?: string;
+}
+
+const CLOCK_FRAMES = 120;
+
+/**
+ * Checks that a screencast's frame times can time a paint: every frame must be timed after the
+ * frame that painted it began, and not long after. Engines differ in what the time is (when the
+ * frame was presented, or when it was captured), which the lags show.
+ */
+export async function screencastClock(tab: {
+  page: Page;
+  cdp: CDPSession;
+}): Promise<ScreencastClock> {
+  // Red and green count the frames, blue marks the page's own colours.
+  const html =
+    '<!doctype html><body style="margin:0"><script>' +
+    "window.__begins = [];" +
+    "const paint = (t) => {" +
+    "  const n = window.__begins.push(performance.timeOrigin + t);" +
+    "  document.body.style.background = 'rgb(' + (n & 255) + ',' + ((n >> 8) & 255) + ',7)';" +
+    `  if (n < ${CLOCK_FRAMES}) requestAnimationFrame(paint); else window.__done = true;` +
+    "};" +
+    "requestAnimationFrame(paint);" +
+    "</script></body>";
+  const recorder = await ScreenRecorder.start(tab.cdp);
+  await tab.page.goto(`data:text/html,${encodeURIComponent(html)}`);
+  const deadline = Date.now() + 30_000;
+  let begins: number[] | undefined;
+  while (!begins && Date.now() < deadline) {
+    const reply = (await tab.cdp.send("Runtime.evaluate", {
+      expression: "window.__done ? window.__begins : undefined",
+      returnByValue: true,
+    })) as { result: { value?: number[] } };
+    begins = reply.result.value;
+    if (!begins) await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  // The last frames reach the recorder a little after they are shown.
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  await recorder.stop();
+  const frames = recorder.framesOn(0);
+  const clock: ScreencastClock = {
+    lags: [],
+    painted: begins?.length ?? 0,
+    received: frames.length,
+  };
+  if (!begins) return { ...clock, unusable: "the test page did not finish painting" };
+  for (const frame of frames) {
+    const image = decodePng(frame.png);
+    const at = (10 * image.width + 10) * image.channels;
+    const [r, g, b] = [image.data[at], image.data[at + 1], image.data[at + 2]] as number[];
+    const begin = b === 7 ? begins[(r as number) + ((g as number) << 8) - 1] : undefined;
+    if (begin !== undefined) clock.lags.push(frame.time - begin);
+  }
+  const sorted = [...clock.lags].sort((a, b) => a - b);
+  const middle = sorted[sorted.length >> 1] as number;
+  if (sorted.length < CLOCK_FRAMES / 4) {
+    clock.unusable = `only ${sorted.length} of ${clock.painted} painted frames came through the screencast`;
+  } else if ((sorted[0] as number) < -1) {
+    clock.unusable = `frames were timed up to ${(-(sorted[0] as number)).toFixed(0)} ms before the frame that painted them began`;
+  } else if (middle > 100) {
+    clock.unusable = `frames were timed ${middle.toFixed(0)} ms (median) after the frame that painted them began`;
+  }
+  return clock;
 }

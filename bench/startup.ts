@@ -9,11 +9,12 @@ import type { ContentJson } from "../host/content.ts";
 import { sampleContent } from "../host/content.ts";
 import { type DevHost, startDevHost } from "../host/server.ts";
 import { FIRST_TILE_MARK } from "../src/platform/browser/page.ts";
-import { cssColor, schemeFromSeed } from "../src/presentation/theme.ts";
+import { APP_SEED, cssColor, schemeFromSeed } from "../src/presentation/theme.ts";
 import {
   BLANK_PAGE,
   type BrowserRun,
   buildModule,
+  FRAME_MS,
   firstContentfulPaint,
   heapAfterCollection,
   openTab,
@@ -23,7 +24,7 @@ import {
   settle,
 } from "./browser.ts";
 import { gzipSize, ownerTable, ROOT } from "./bundle.ts";
-import { type Box, firstOnScreen, ScreenRecorder } from "./screen.ts";
+import { type Box, firstOnScreen, ScreenRecorder, screencastClock } from "./screen.ts";
 import { median, pad, spread, type Verdict, withSpread } from "./stats.ts";
 
 /** The plain-DOM reference page (`bench/reference/`), served beside the app. */
@@ -59,21 +60,34 @@ const SCREENS = [
 
 const BLANK_SELECTOR = "p";
 
-/** A load's times: on screen, and as the page saw them. */
-type Timing = PaintTimes & { screen: number };
+/** A load's times: on screen (absent when the screen could not tell), and as the page saw them. */
+type Timing = PaintTimes & { screen: number | undefined };
 
 interface Load {
   paint: PaintTimes;
   /** When the element first showed on screen (the frames put on screen, see `screen.ts`). */
-  screen: number;
+  screen: number | undefined;
   tab: Awaited<ReturnType<typeof openTab>>;
 }
 
-async function load(run: BrowserRun, url: string, selector: string): Promise<Load> {
+async function load(
+  run: BrowserRun,
+  url: string,
+  selector: string,
+  onScreen: boolean,
+): Promise<Load> {
   const tab = await openTab(run.browser, selector);
-  const recorder = await ScreenRecorder.start(tab.cdp);
+  // An engine that cannot run the page says why here, rather than only by timing out.
+  const errors: string[] = [];
+  tab.page.on("pageerror", (error) => errors.push(error.message));
+  const recorder = onScreen ? await ScreenRecorder.start(tab.cdp) : undefined;
   await tab.page.goto(url);
-  const paint = await paintTimes(tab.cdp);
+  const paint = await paintTimes(tab.cdp).catch((error: Error) => {
+    throw new Error(
+      `${error.message}${errors.length ? `; the page threw: ${errors.join("; ")}` : ""}`,
+    );
+  });
+  if (!recorder) return { paint, screen: undefined, tab };
   // The page's clock and the element's box, read once the page is still (over the protocol, as
   // every read here: the test runner's page helpers would add their own script to the heap that
   // is measured after); the decoding is done after, outside the measured time.
@@ -86,10 +100,14 @@ async function load(run: BrowserRun, url: string, selector: string): Promise<Loa
   );
   await recorder.frameAfter(origin, paint.visible);
   await recorder.stop();
-  const screen = firstOnScreen(recorder.framesOn(origin), box, paint.found);
-  if (screen === undefined) throw new Error(`${url}: no frame on screen showed ${selector}`);
-  return { paint, screen, tab };
+  return { paint, screen: firstOnScreen(recorder.framesOn(origin), box, paint.found), tab };
 }
+
+/** Whether most lags are whole frames, as presentation times on a display's ticks would be. */
+const onTicks = (lags: readonly number[]) =>
+  lags.filter((lag) => Math.abs(lag / FRAME_MS - Math.round(lag / FRAME_MS)) * FRAME_MS < 1)
+    .length >=
+  lags.length * 0.9;
 
 const ratio = (a: readonly number[], b: readonly number[]) => a.map((x, i) => x / (b[i] as number));
 
@@ -98,9 +116,37 @@ const ratioText = (r: readonly number[]) =>
 
 export async function startupAndBundle(
   run: BrowserRun,
-  want: { startup: boolean; bundle: boolean },
+  want: {
+    startup: boolean;
+    bundle: boolean;
+    /** Names the engine in the summary's figures ("Chromium 110, floor"); the system's has none. */
+    engine?: string;
+  },
 ): Promise<Verdict[]> {
+  const title = `start-up${want.engine ? ` (${want.engine})` : ""}`;
   await writeReferencePage(run);
+  // Whether this engine's screencast can time a paint at all, and how it times its frames.
+  let screenUnusable: string | undefined;
+  if (want.startup) {
+    const tab = await openTab(run.browser);
+    const clock = await screencastClock(tab);
+    await tab.context.close();
+    const lags = clock.lags;
+    run.log(
+      `screencast check: ${clock.received} frames sent for ${clock.painted} painted, ${lags.length} recognised` +
+        (lags.length
+          ? `; a frame is timed ${withSpread(lags, 1, " ms")} after the begin of the frame that ` +
+            `painted it (${Math.min(...lags).toFixed(1)} to ${Math.max(...lags).toFixed(1)} ms), ` +
+            (onTicks(lags)
+              ? "whole frames, as presentation times are"
+              : "between frame ticks: not presentation times, so its on-screen figures compare with its own only")
+          : ""),
+    );
+    if (clock.unusable) {
+      screenUnusable = `this engine's screencast cannot time a paint: ${clock.unusable}`;
+      run.log(`on-screen figures not measured: ${screenUnusable}`);
+    }
+  }
   const hosts = new Map<boolean, DevHost>();
   for (const quizOnly of [false, true]) {
     const content: ContentJson = sampleContent();
@@ -110,6 +156,19 @@ export async function startupAndBundle(
   const verdicts: Verdict[] = [];
   try {
     const rounds = run.quick ? 3 : 9;
+    const onScreen = screenUnusable === undefined;
+    // Now and then the screencast skips the frame that first shows the element and, the page
+    // being still after it, sends none later: that load is repeated, twice at most, and counted.
+    const repeated = new Map<string, number>();
+    const measure = async (url: string, selector: string): Promise<Load> => {
+      for (let attempt = 1; ; attempt++) {
+        const loaded = await load(run, url, selector, onScreen);
+        if (!onScreen || loaded.screen !== undefined || attempt === 3) return loaded;
+        const page = `${new URL(url).pathname} (${selector})`;
+        repeated.set(page, (repeated.get(page) ?? 0) + 1);
+        await loaded.tab.context.close();
+      }
+    };
     const blank: Timing[] = [];
     const figures = SCREENS.map(() => ({ app: [] as Timing[], reference: [] as Timing[] }));
     const appMark: number[] = [];
@@ -124,7 +183,7 @@ export async function startupAndBundle(
       // Interleaved, so that drift of the machine falls on all alike.
       {
         const hub = hosts.get(false) as DevHost;
-        const { paint, screen, tab } = await load(run, `${hub.url}${BLANK_PAGE}`, BLANK_SELECTOR);
+        const { paint, screen, tab } = await measure(`${hub.url}${BLANK_PAGE}`, BLANK_SELECTOR);
         blank.push({ ...paint, screen });
         await tab.context.close();
       }
@@ -132,7 +191,7 @@ export async function startupAndBundle(
         const host = hosts.get(screen.quizOnly) as DevHost;
         const f = figures[s] as (typeof figures)[number];
         {
-          const reference = await load(run, `${host.url}${REFERENCE_PAGE}`, screen.selector);
+          const reference = await measure(`${host.url}${REFERENCE_PAGE}`, screen.selector);
           const { tab } = reference;
           f.reference.push({ ...reference.paint, screen: reference.screen });
           if (i === 0 && !screen.quizOnly) {
@@ -141,7 +200,7 @@ export async function startupAndBundle(
           }
           await tab.context.close();
         }
-        const app = await load(run, host.url, screen.selector);
+        const app = await measure(host.url, screen.selector);
         const { tab } = app;
         f.app.push({ ...app.paint, screen: app.screen });
         if (!screen.quizOnly) {
@@ -195,10 +254,30 @@ export async function startupAndBundle(
     }
     if (want.startup) {
       const times = (list: Timing[], key: keyof Timing) => list.map((p) => p[key]);
+      // A figure is measured only if every load of it is: a median over the loads that the
+      // screen happened to show would be a figure of some other start-up.
+      const unmeasured = (lists: Record<string, (number | undefined)[]>) => {
+        if (screenUnusable) return screenUnusable;
+        const gaps = Object.entries(lists)
+          .map(([page, list]) => [page, list.filter((t) => t === undefined).length] as const)
+          .filter(([, n]) => n > 0);
+        return gaps.length
+          ? `no frame on screen showed the element in ${gaps.map(([page, n]) => `${n} of ${rounds} loads of the ${page}`).join(", ")}`
+          : undefined;
+      };
+      const all = (list: (number | undefined)[]) => list as number[];
+      const blankScreen = unmeasured({ "blank page": times(blank, "screen") });
       run.log(
-        `blank page: on screen ${withSpread(times(blank, "screen"), 0, " ms")}, ` +
-          `seen by the page ${withSpread(times(blank, "visible"), 0, " ms")} (${rounds} runs each page)`,
+        `blank page: on screen ${blankScreen ? `not measured (${blankScreen})` : withSpread(all(times(blank, "screen")), 0, " ms")}, ` +
+          `seen by the page ${withSpread(all(times(blank, "visible")), 0, " ms")} (${rounds} runs each page)`,
       );
+      if (repeated.size) {
+        run.log(
+          `loads repeated, no frame on screen having shown the element: ${[...repeated]
+            .map(([page, n]) => `${page} ${n}×`)
+            .join(", ")}`,
+        );
+      }
       run.log(
         `app's own first-tile mark ${withSpread(appMark, 0, " ms")}, ` +
           `first contentful paint ${withSpread(appFcp, 0, " ms")}`,
@@ -215,24 +294,39 @@ export async function startupAndBundle(
         for (const key of ["screen", "visible", "opaque"] as const) {
           const app = times(f.app, key);
           const reference = times(f.reference, key);
-          const toReference = ratio(app, reference);
           // A page without a fade is fully opaque when it first shows.
-          const toBlank = ratio(app, times(blank, key === "opaque" ? "screen" : key));
+          const base = times(blank, key === "opaque" ? "screen" : key);
+          const label = `${screen.name} ${key === "screen" ? "on screen" : key}`;
+          const target = key === "screen";
+          const why = unmeasured({ app, "plain-DOM page": reference, "blank page": base });
+          if (why) {
+            run.log(`${pad(`${screen.name}, ${figureNames[key]}:`, 46)}not measured: ${why}`);
+            for (const against of ["plain DOM", "blank page"]) {
+              verdicts.push({
+                name: `${title}: ${label} / ${against}`,
+                value: "not measured",
+                target: target ? (against === "plain DOM" ? "≤ ×2" : "≤ ×3") : "(reported)",
+                pass: !target,
+              });
+            }
+            continue;
+          }
+          const toReference = ratio(all(app), all(reference));
+          const toBlank = ratio(all(app), all(base));
           run.log(
             `${pad(`${screen.name}, ${figureNames[key]}:`, 46)}` +
-              `app ${withSpread(app, 0, " ms")}, plain DOM ${withSpread(reference, 0, " ms")}; ` +
+              `app ${withSpread(all(app), 0, " ms")}, plain DOM ${withSpread(all(reference), 0, " ms")}; ` +
               `app ${ratioText(toReference)} plain DOM, ${ratioText(toBlank)} blank`,
           );
-          const target = key === "screen";
           verdicts.push(
             {
-              name: `start-up: ${screen.name} ${key === "screen" ? "on screen" : key} / plain DOM`,
+              name: `${title}: ${label} / plain DOM`,
               value: ratioText(toReference),
               target: target ? "≤ ×2" : "(reported)",
               pass: !target || median(toReference) <= 2,
             },
             {
-              name: `start-up: ${screen.name} ${key === "screen" ? "on screen" : key} / blank page`,
+              name: `${title}: ${label} / blank page`,
               value: ratioText(toBlank),
               target: target ? "≤ ×3" : "(reported)",
               pass: !target || median(toBlank) <= 3,
@@ -240,14 +334,15 @@ export async function startupAndBundle(
           );
         }
       }
-      const defaultBackground = cssColor(schemeFromSeed(0xff4caf50).background);
+      // The app's own theme, under the host's: what the first frame and the loading screen show.
+      const defaultBackground = cssColor(schemeFromSeed(APP_SEED).background);
       run.log(
-        `first frame background ${firstBackground} (the default theme's is ${defaultBackground}); after load ${finalBackground}`,
+        `first frame background ${firstBackground} (the app's own theme's is ${defaultBackground}); after load ${finalBackground}`,
       );
       const white = /^rgba?\(255, 255, 255(, 1)?\)$/.test(firstBackground);
       const transparent = firstBackground === "rgba(0, 0, 0, 0)" || firstBackground === "";
       verdicts.push({
-        name: "start-up: first paint background",
+        name: `${title}: first paint background`,
         value: firstBackground || "(none)",
         target: "theme's, not white",
         pass: !white && !transparent && sameColor(firstBackground, defaultBackground),
@@ -255,7 +350,7 @@ export async function startupAndBundle(
       const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
       run.log(`JS heap after load: app ${mib(heapApp)}, plain DOM ${mib(heapReference)}`);
       verdicts.push({
-        name: "start-up: heap after load (hub)",
+        name: `${title}: heap after load (hub)`,
         value: mib(heapApp),
         target: "≤ 1.5 MiB",
         pass: heapApp <= 1.5 * 1024 * 1024,

@@ -314,3 +314,34 @@ test.describe("the developer log in the production build", () => {
     });
   }
 });
+
+// Before, a tap on Skip while the pager moved to the end page sent nothing, although Skip was
+// still on screen.
+test("Skip touched during the move to the end page sends skipQuiz", async ({ page, devHost }) => {
+  const content = quizOnlyContent((c) => {
+    c.questions = c.questions.slice(0, 1);
+  });
+  const host = await devHost(content);
+  await page.clock.install();
+  await page.goto(host.url);
+  const main = mainButton(page);
+  await expect(main).toBeVisible();
+  await main.click();
+  await settledOn(page, 2, 3);
+  const option = content.questions[0]?.options[0]?.text ?? "";
+  await page.getByRole("button", { name: option, exact: true }).click();
+  await expect(main).toBeEnabled();
+  const skip = page.getByRole("button", { name: "Not now", exact: true });
+  const at = await skip.boundingBox();
+  if (!at) throw new Error("Skip is not shown");
+  // The page's clock moves only when the test moves it: the tap falls 60 ms into the move.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await main.click();
+  await page.clock.runFor(60);
+  await page.mouse.click(at.x + at.width / 2, at.y + at.height / 2);
+  await page.clock.runFor(2000);
+  await page.clock.resume();
+  await settledOn(page, 3, 3);
+  await host.waitForRequest("skipQuiz");
+  expect(operations(host)).toEqual(["quizStarted", "skipQuiz"]);
+});

@@ -16,9 +16,9 @@ import {
   QuizConfiguration,
 } from "./host_api/records.ts";
 import type { HostValue } from "./host_api/values.ts";
-import { APP_SEED, answersText, colorParse, MainPage } from "./main.tsx";
+import { answersText, colorParse, MainPage } from "./main.tsx";
 import { ApiContext } from "./presentation/api_context.ts";
-import { cssColor, schemeFromSeed } from "./presentation/theme.ts";
+import { APP_SEED, cssColor, schemeFromSeed } from "./presentation/theme.ts";
 
 // The screens have their own tests; here they only show what the main page handed them.
 vi.mock("./presentation/quiz_layout.tsx", () => ({

@@ -33,9 +33,6 @@ const loadQuiz = () => quizCode.load();
 
 const DEFAULT_SEED = "4CAF50";
 
-/** The seed of the app's own theme, under the host's: the blue 500 of the Material palette. */
-export const APP_SEED = 0xff2196f3;
-
 /** How long one screen takes to fade into the next. */
 const FADE_MS = 400;
 

@@ -533,6 +533,21 @@ describe("QuizLayout", () => {
     expect(screen.queryByRole("button", { name: "Skip" })).toBeNull();
   });
 
+  // Before, a tap on Skip during the move to the end page, while Skip was still on screen, sent
+  // nothing.
+  it("a tap on Skip during the move to the end page sends skipQuiz", async () => {
+    const { main, sentOps } = renderQuiz([]);
+    await settle();
+    const skip = screen.getByRole("button", { name: "Skip" });
+    fireEvent.click(main());
+    // About 60 ms into the 300 ms move.
+    for (let i = 0; i < 4; i++) vi.advanceTimersToNextFrame();
+    fireEvent.click(skip);
+    await finishMove();
+    expect(sentOps()).toEqual(["quizStarted", "skipQuiz"]);
+    expect(screen.queryByRole("button", { name: "Skip" })).toBeNull();
+  });
+
   // Before, a press between the end of a move and the rebuild after it still had the action of
   // the page the move left, and went past the unanswered question it had reached.
   it("a press right after a move, before the rebuild, does not pass the question reached", async () => {

@@ -122,11 +122,10 @@ export function QuizLayout({ questions, config, onFinished }: QuizLayoutProps) {
     pageController.animateToPage(r + 1, PAGE_TURN).then(rebuild);
   };
 
-  // Skip is gone on the end page: a tap that lands there before the rebuild that hides it sends
-  // nothing.
+  // Skip is shown until the pager stands on the end page, so a tap during the move there counts;
+  // one that lands after the move has ended but before the rebuild that hides Skip sends nothing.
   const onSkip = () => {
-    const at = pressedOn();
-    if (at !== null && !_skipShown(pageAt(at), n, config)) return;
+    if (!_skipShown(pageController.position, n, config)) return;
     notify("skipQuiz", api.skipQuiz());
   };
 

@@ -57,6 +57,12 @@ const ROLE_TONES: Readonly<Record<ColorRole, readonly [PaletteName, number]>> = 
   scrim: ["neutral", 0],
 };
 
+/**
+ * The seed of the app's own theme, under the host's: the blue 500 of the Material palette. Only
+ * the loading screen shows it; the host's seed themes the content.
+ */
+export const APP_SEED = 0xff2196f3;
+
 /** The chroma of each palette of the tonal-spot scheme; all take the seed's hue. */
 const PALETTE_CHROMA: Readonly<Record<PaletteName, number>> = {
   primary: 36,
