@@ -181,6 +181,36 @@ test.describe("question texts", () => {
     expect(scroll).toBeLessThanOrEqual(client);
   });
 
+  // Before, these texts were put in a 333 px scrolling box although the page had room for them
+  // whole: they were capped to leave the answers half the page.
+  test("that fit the page are whole, and the answers scroll in what remains", async ({
+    page,
+    devHost,
+  }) => {
+    const words = (n: number) => Array.from({ length: n }, (_, i) => `word${i}`).join(" ");
+    const content = longQuestion(`${words(33)}?`, `${words(39)}.`);
+    const first = content.questions[0];
+    if (!first) throw new Error("The sample has no question");
+    first.options = Array.from({ length: 8 }, (_, i) => ({
+      isOpen: false,
+      id: `o${i}`,
+      text: `Option ${i}`,
+    }));
+    const host = await devHost(content);
+    await page.goto(host.url);
+    await mainButton(page).click();
+    await settledOn(page, 2, PAGES);
+    const texts = page.locator("[data-question-texts]:not([inert] *)");
+    expect(await texts.evaluate((e) => e.scrollHeight - e.clientHeight)).toBeLessThanOrEqual(0);
+    const answers = page.locator("fieldset:not([inert] *)");
+    expect(await answers.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
+    const last = page.getByRole("button", { name: "Option 7" });
+    await last.scrollIntoViewIfNeeded();
+    await last.click();
+    await expect(last).toHaveAttribute("aria-pressed", "true");
+    await expect(mainButton(page)).toBeEnabled();
+  });
+
   for (const screen of [SCREENS[0], SCREENS[4]] as Screen[]) {
     test.describe(`at ${screen.name}`, () => {
       useScreen(screen);

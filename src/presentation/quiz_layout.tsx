@@ -6,7 +6,7 @@ import {
   type QuizConfiguration,
 } from "../host_api/records.ts";
 import { releaseFocus } from "../platform/browser/focus.ts";
-import { useHeightOnParent } from "../platform/browser/measure.ts";
+import { useHeightOnParent, useTallerThanParentFlag } from "../platform/browser/measure.ts";
 import { NetworkImage } from "../platform/ui/network_image.tsx";
 import {
   PAGE_TURN,
@@ -196,9 +196,15 @@ function QuestionPage({
   onChanged: (answers: AnswerModel[]) => void;
 }) {
   const textId = useId();
+  const texts = useRef<HTMLDivElement>(null);
+  // The texts are capped only when they would not fit the page with room for one answer.
+  useTallerThanParentFlag(texts, "data-texts-capped", (page) => {
+    const firstAnswer = page.querySelector<HTMLElement>(".quiz-answers__list > *");
+    return (question.description !== null ? 16 : 0) + (firstAnswer?.offsetHeight ?? 0);
+  });
   return (
     <div className="quiz-page">
-      <div data-question-texts="" className="quiz-question__texts">
+      <div ref={texts} data-question-texts="" className="quiz-question__texts">
         <h1 id={textId} dir="auto" className="quiz-text quiz-question__text type-headline-medium">
           {question.text}
         </h1>

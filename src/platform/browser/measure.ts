@@ -1,4 +1,4 @@
-import { type RefObject, useLayoutEffect } from "react";
+import { type RefObject, useLayoutEffect, useRef } from "react";
 
 /**
  * Writes the element's height, as it changes, into the custom property `property` of its parent,
@@ -16,4 +16,31 @@ export function useHeightOnParent(ref: RefObject<HTMLElement | null>, property: 
     observer.observe(element);
     return () => observer.disconnect();
   }, [ref, property]);
+}
+
+/**
+ * Marks the element's parent with the attribute `flag` while the element's whole content (its
+ * scroll height, capped or not) and `besides(parent)` more pixels are taller than the parent, as
+ * they change. Reported after layout and before paint, like the height above.
+ */
+export function useTallerThanParentFlag(
+  ref: RefObject<HTMLElement | null>,
+  flag: string,
+  besides: (parent: HTMLElement) => number,
+): void {
+  const reserve = useRef(besides);
+  reserve.current = besides;
+  useLayoutEffect(() => {
+    const element = ref.current;
+    const parent = element?.parentElement;
+    if (!element || !parent || typeof ResizeObserver !== "function") return;
+    const observer = new ResizeObserver(() => {
+      const needed = element.scrollHeight + reserve.current(parent);
+      parent.toggleAttribute(flag, needed > parent.clientHeight);
+    });
+    // The content's size changes with the width and the text size; the parent's with the screen.
+    for (const child of element.children) observer.observe(child);
+    observer.observe(parent);
+    return () => observer.disconnect();
+  }, [ref, flag]);
 }
