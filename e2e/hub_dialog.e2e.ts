@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import type { DevHost } from "./host_fixture.ts";
 import { expect, sampleContent, test } from "./host_fixture.ts";
+import { openHub, settled } from "./quiz_support.ts";
 
 const IPHONE_UA =
   "Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1";
@@ -72,7 +73,14 @@ test.describe("delete-data dialog, default style", () => {
   });
 
   const dismissals: { way: string; dismiss: (page: Page) => Promise<unknown> }[] = [
-    { way: "a tap outside", dismiss: (page) => page.mouse.click(12, 12) },
+    {
+      way: "a tap outside",
+      // A deliberate one: once the dialog has arrived.
+      dismiss: async (page) => {
+        await settled(page);
+        await page.mouse.click(12, 12);
+      },
+    },
     { way: "Escape", dismiss: (page) => page.keyboard.press("Escape") },
     { way: "the browser's back navigation", dismiss: (page) => page.goBack() },
   ];
@@ -170,3 +178,37 @@ for (const style of ["material", "ios"] as const) {
     });
   });
 }
+
+// Before, a double tap on the opener opened the default-style dialog and closed it at once: the
+// second tap landed on the scrim.
+test("a double tap on the delete-data button leaves its dialog open", async ({ page, devHost }) => {
+  const host = await devHost();
+  await openHub(page, host.url);
+  const opener = page.getByRole("button", { name: TEXTS.title });
+  const dialog = page.getByRole("alertdialog");
+  // Once opened and closed, the dialog's code is in: the second tap meets the shown dialog.
+  await opener.click();
+  await expect(dialog).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(dialog).toHaveCount(0);
+
+  // The second tap of a double tap, as a phone delivers it: begun on the scrim of the dialog the
+  // first tap has just shown, while the dialog fades in.
+  await page.evaluate(() => {
+    new MutationObserver((_, observer) => {
+      const scrim = document.querySelector("dialog[open] [data-alert-scrim]");
+      if (!scrim) return;
+      observer.disconnect();
+      scrim.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+      scrim.dispatchEvent(new MouseEvent("click", { bubbles: true, detail: 2 }));
+    }).observe(document.body, { subtree: true, childList: true, attributes: true });
+  });
+  await opener.click();
+  await expect(dialog).toBeVisible();
+  await settled(page);
+  await expect(dialog).toBeVisible();
+  // A deliberate tap outside still closes it.
+  await page.mouse.click(12, 12);
+  await expect(dialog).toHaveCount(0);
+  expect(deletions(host)).toEqual([]);
+});

@@ -88,7 +88,9 @@ describe("dismissal without an action", () => {
     { style: "ios", closes: false },
   ] as const)("a tap outside closes the $style dialog: $closes", async ({ style, closes }) => {
     const { dialog, pressed, isSettled } = await open(style);
-    fireEvent.click(dialog.querySelector("[data-alert-scrim]") as Element);
+    const scrim = dialog.querySelector("[data-alert-scrim]") as Element;
+    fireEvent.pointerDown(scrim);
+    fireEvent.click(scrim);
     await flush();
     expect(isSettled()).toBe(closes);
     expect(screen.queryByRole("alertdialog") === null).toBe(closes);

@@ -77,6 +77,10 @@ function AlertDialog({ options, byKeyboard, onClosed }: AlertDialogProps) {
   const cardRef = useRef<HTMLDivElement>(null);
   const closingRef = useRef(false);
   const historyEntryRef = useRef<string | null>(null);
+  // Whether the press under way began once the dialog had fully arrived: a press begun earlier
+  // (the second tap of the double tap that opened it) must not dismiss it from the scrim.
+  const enteredRef = useRef(false);
+  const pressBeganAfterEntryRef = useRef(false);
   const onClosedRef = useRef(onClosed);
   onClosedRef.current = onClosed;
 
@@ -111,7 +115,9 @@ function AlertDialog({ options, byKeyboard, onClosed }: AlertDialogProps) {
         focused.focus({ preventScroll: true, focusVisible: false } as FocusOptions);
       }
     }
-    void fade(scrimRef.current, cardRef.current, "in", style);
+    void fade(scrimRef.current, cardRef.current, "in", style).then(() => {
+      enteredRef.current = true;
+    });
 
     const onCancel = (event: Event) => {
       // Escape, or the back gesture where the browser turns it into a close request.
@@ -173,7 +179,18 @@ function AlertDialog({ options, byKeyboard, onClosed }: AlertDialogProps) {
         aria-hidden="true"
         data-alert-scrim=""
         className="alert-dialog__scrim"
-        onClick={material ? () => closeRef.current("dismissed") : undefined}
+        onPointerDown={() => {
+          pressBeganAfterEntryRef.current = enteredRef.current;
+        }}
+        onClick={
+          material
+            ? () => {
+                const deliberate = pressBeganAfterEntryRef.current;
+                pressBeganAfterEntryRef.current = false;
+                if (deliberate) closeRef.current("dismissed");
+              }
+            : undefined
+        }
       />
       <div className="alert-dialog__frame">
         <Card
