@@ -1,18 +1,22 @@
 import { expect, sampleContent, test } from "./host_fixture.ts";
+import { holdReplies, hostRequests } from "./quiz_support.ts";
 
 test.describe("main page", () => {
   test("asks for the questions only after the quiz configuration has been answered", async ({
     page,
     devHost,
   }) => {
-    const content = sampleContent();
-    content.faults = { getQuizConfig: { delayMs: 700 } };
-    const host = await devHost(content);
+    const host = await devHost();
+    const requests = hostRequests(page);
+    const releaseConfig = await holdReplies(page, "getQuizConfig");
     await page.goto(host.url);
     await host.waitForRequest("getHubScreenConfig");
     await host.waitForRequest("getQuizConfig");
-    await page.waitForTimeout(300);
+    // The hub's reply is back at the page: whatever the page asked for beside it has gone out.
+    await requests.answered("getQuizConfig");
+    expect(requests.operations()).not.toContain("getQuestions");
     expect(host.received.map((r) => r.operation)).not.toContain("getQuestions");
+    releaseConfig();
     await host.waitForRequest("getQuestions");
     const order = host.received.map((r) => r.operation);
     expect(new Set(order.slice(0, 2))).toEqual(new Set(["getQuizConfig", "getHubScreenConfig"]));
@@ -24,16 +28,21 @@ test.describe("main page", () => {
     devHost,
   }) => {
     const content = sampleContent();
-    content.faults = { getHubScreenConfig: { delayMs: 1500 } };
+    content.quizConfig.seedColor = "FF0000";
     const host = await devHost(content);
+    const requests = hostRequests(page);
+    const releaseHub = await holdReplies(page, "getHubScreenConfig");
     await page.goto(host.url);
     const progress = page.getByRole("progressbar");
     await expect(progress).toBeVisible();
     await host.waitForRequest("getQuestions");
-    await page.waitForTimeout(200);
+    await requests.answered("getHubScreenConfig");
+    // The page has taken the quiz's two replies: the build they make gives the indicator the seed.
+    await expect(progress.locator("circle")).toHaveCSS("stroke", RED_SEED.primary);
     await expect(progress).toBeVisible();
     await expect(page.getByRole("button")).toHaveCount(0);
-    await expect(progress).toHaveCount(0, { timeout: 5000 });
+    releaseHub();
+    await expect(progress).toHaveCount(0);
     const first = content.hub.buttons?.find((b) => b !== null);
     await expect(page.getByRole("button", { name: first?.title ?? "" })).toBeVisible();
   });
@@ -63,11 +72,16 @@ test.describe("main page", () => {
     page.on("console", (m) => {
       if (m.type() === "warning") warnings.push(m.text());
     });
+    const requests = hostRequests(page);
+    await page.clock.install();
     await page.goto(host.url);
     await host.waitForRequest("getHubScreenConfig");
     await expect.poll(() => warnings.join("\n")).toContain("Loading the quiz failed");
-    await page.waitForTimeout(1000);
+    // Every reply is back at the page, and every timer the page has set has run.
+    await requests.answered();
+    await page.clock.fastForward("30:00");
     await expect(page.getByRole("progressbar")).toBeVisible();
+    expect(requests.operations()).not.toContain("getQuestions");
     expect(host.received.map((r) => r.operation)).not.toContain("getQuestions");
   });
 
@@ -91,8 +105,9 @@ test.describe("main page", () => {
   }) => {
     const content = sampleContent();
     content.quizConfig.seedColor = "FF0000";
-    content.faults = { getHubScreenConfig: { delayMs: 800 }, getQuestions: { reply: "never" } };
+    content.faults = { getQuestions: { reply: "never" } };
     const host = await devHost(content);
+    const releaseHub = await holdReplies(page, "getHubScreenConfig");
     await page.goto(host.url);
     const arc = page.getByRole("progressbar").locator("circle");
     await expect(arc).toBeVisible();
@@ -100,6 +115,7 @@ test.describe("main page", () => {
     await host.waitForRequest("getQuestions");
     // The configuration alone rebuilds nothing: the default seed's primary until the hub's reply.
     await expect(arc).toHaveCSS("stroke", DEFAULT_SEED_PRIMARY);
+    releaseHub();
     await expect(arc).toHaveCSS("stroke", RED_SEED.primary);
     await expect(page.locator("#root > div")).toHaveCSS("background-color", APP_BACKGROUND);
     await expect(page.getByRole("progressbar")).toBeVisible();
@@ -191,3 +207,38 @@ test("the page asks Chromium to resize its content for the on-screen keyboard", 
     "width=device-width, initial-scale=1, viewport-fit=cover, interactive-widget=resizes-content",
   );
 });
+
+// Before, the first screen took no input for the 400 ms of its fade-in, although the loading
+// screen it replaces has nothing a press could pass on from.
+for (const { first, quizOnly, selector } of [
+  { first: "hub", quizOnly: false, selector: "[data-hub-strip]" },
+  { first: "quiz", quizOnly: true, selector: ".quiz" },
+]) {
+  test(`the first screen (the ${first}) takes input from its first frame`, async ({
+    page,
+    devHost,
+  }) => {
+    const content = sampleContent();
+    content.hub.quizOnly = quizOnly;
+    const host = await devHost(content);
+    await page.addInitScript((screen: string) => {
+      const seen: { inert?: boolean } = {};
+      (window as unknown as { __firstScreen: typeof seen }).__firstScreen = seen;
+      new MutationObserver((_, observer) => {
+        const element = document.querySelector(screen);
+        if (!element) return;
+        observer.disconnect();
+        seen.inert = element.closest("[inert]") !== null;
+      }).observe(document, { subtree: true, childList: true });
+    }, selector);
+    await page.goto(host.url);
+    await expect(page.locator(selector)).toBeVisible();
+    expect(
+      await page.evaluate(() => (window as unknown as { __firstScreen: object }).__firstScreen),
+    ).toEqual({ inert: false });
+    // It still fades in.
+    expect(
+      await page.evaluate(() => document.querySelector(".cross-fade__layer--entering") !== null),
+    ).toBe(true);
+  });
+}

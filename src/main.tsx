@@ -232,7 +232,11 @@ export function MainPage() {
           fontFamily: "var(--md-ref-typeface-plain)",
         }}
       >
-        <CrossFade contentKey={`${screen.kind}-${generation}`} durationMs={FADE_MS}>
+        <CrossFade
+          contentKey={`${screen.kind}-${generation}`}
+          durationMs={FADE_MS}
+          passive={screen.kind === "loading"}
+        >
           {content}
         </CrossFade>
       </div>

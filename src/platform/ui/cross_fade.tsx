@@ -19,6 +19,11 @@ export interface CrossFadeProps {
   /** Identifies the content: a new key fades the old content out and the new one in. */
   contentKey: string;
   durationMs: number;
+  /**
+   * The content has nothing to tap or focus (a progress indicator): what replaces it takes input
+   * from its first frame, since no press can pass from it to the new content.
+   */
+  passive?: boolean;
   children: ReactNode;
 }
 
@@ -29,11 +34,12 @@ export interface CrossFadeProps {
  * that ended the old content) reaches neither. Once it has arrived, keyboard focus that the old
  * content dropped moves into it.
  */
-export function CrossFade({ contentKey, durationMs, children }: CrossFadeProps) {
+export function CrossFade({ contentKey, durationMs, passive = false, children }: CrossFadeProps) {
   const [leaving, setLeaving] = useState<Leaving[]>([]);
   // The first content appears without a fade.
   const [current, setCurrent] = useState({ key: contentKey, fadeIn: false, arrived: true });
   const lastShown = useRef(children);
+  const lastPassive = useRef(passive);
   const frame = useRef<HTMLDivElement>(null);
   const arriving = useRef<HTMLDivElement>(null);
 
@@ -42,10 +48,11 @@ export function CrossFade({ contentKey, durationMs, children }: CrossFadeProps) 
   if (current.key !== contentKey) {
     const outgoing = { key: current.key, node: lastShown.current };
     setLeaving((old) => [...old.filter((e) => e.key !== contentKey), outgoing]);
-    setCurrent({ key: contentKey, fadeIn: true, arrived: false });
+    setCurrent({ key: contentKey, fadeIn: true, arrived: lastPassive.current });
   }
   useLayoutEffect(() => {
     lastShown.current = children;
+    lastPassive.current = passive;
   });
 
   const arrive = useCallback(
