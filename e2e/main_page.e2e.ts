@@ -1,5 +1,5 @@
 import { expect, sampleContent, test } from "./host_fixture.ts";
-import { holdReplies, hostRequests } from "./quiz_support.ts";
+import { holdReplies, hostRequests, mainButton } from "./quiz_support.ts";
 
 test.describe("main page", () => {
   test("asks for the questions only after the quiz configuration has been answered", async ({
@@ -242,3 +242,41 @@ for (const { first, quizOnly, selector } of [
     ).toBe(true);
   });
 }
+
+// Before, a progress indicator stood between the hub and the quiz while the quiz's code came.
+test("with the quiz's code late, the hub stays until the quiz can show", async ({
+  page,
+  devHost,
+}) => {
+  const host = await devHost();
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/assets\/quiz_layout-[^/?]*\.js(\?.*)?$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  await page.goto(host.url);
+  const checkIn = page.getByRole("button", { name: "Check in" });
+  await expect(checkIn).toBeVisible();
+  await page.evaluate(() => {
+    const w = window as unknown as { __spinner: boolean };
+    w.__spinner = false;
+    new MutationObserver(() => {
+      if (document.querySelector('[role="progressbar"]')) w.__spinner = true;
+    }).observe(document.body, { subtree: true, childList: true });
+  });
+  await checkIn.click();
+  await host.waitForRequest("hubButtonPressed");
+  // A notification sent after the press has come back: the press has been handled.
+  await page.getByRole("button", { name: "My week" }).click();
+  await host.waitForRequest("hubButtonPressed", 2);
+  await expect(checkIn).toBeVisible();
+  release();
+  await expect(mainButton(page)).toBeVisible();
+  await host.waitForRequest("quizStarted");
+  expect(await page.evaluate(() => (window as unknown as { __spinner: boolean }).__spinner)).toBe(
+    false,
+  );
+});

@@ -93,8 +93,9 @@ function screenOf(
 ): Screen {
   if (!quizContent || !hubConfig) return LOADING;
   if (!hubConfig.quizOnly && !showQuiz) return { kind: "hub", config: hubConfig };
-  // Only when the quiz is wanted before its code has come (a slow network) does the indicator stay.
-  if (!quiz) return LOADING;
+  // The quiz is wanted before its code has come (a slow network): the hub stays until the quiz
+  // can show; a quiz-only start has only the indicator to show meanwhile.
+  if (!quiz) return hubConfig.quizOnly ? LOADING : { kind: "hub", config: hubConfig };
   return {
     kind: "quiz",
     content: quizContent,
@@ -158,7 +159,7 @@ export function MainPage() {
     const fetchQuiz = () =>
       loadQuiz().then(setQuiz, (error: unknown) => {
         devWarn("Loading the quiz's code failed", error);
-        // Back to the hub rather than a progress indicator with no way out.
+        // The hub stays; the next press asks for the code again.
         setShowQuiz(false);
       });
     if (quizWanted) {
@@ -182,11 +183,18 @@ export function MainPage() {
   const finished = useRef<number | null>(null);
 
   const toggleQuiz = (show: boolean) => {
+    if (show === showQuiz) return;
     setShowQuiz(show);
     setGeneration((g) => g + 1);
   };
 
   const screen = screenOf(quizContent, hubConfig, showQuiz, quiz);
+  // A new key for each screen brought up anew, so that it starts with a fresh state; the hub
+  // that stays while the quiz's code comes keeps its own.
+  const shown = useRef({ kind: screen.kind, generation, key: `${screen.kind}-${generation}` });
+  if (shown.current.kind !== screen.kind) {
+    shown.current = { kind: screen.kind, generation, key: `${screen.kind}-${generation}` };
+  }
   let content: React.ReactNode;
   switch (screen.kind) {
     case "loading":
@@ -233,7 +241,7 @@ export function MainPage() {
         }}
       >
         <CrossFade
-          contentKey={`${screen.kind}-${generation}`}
+          contentKey={shown.current.key}
           durationMs={FADE_MS}
           passive={screen.kind === "loading"}
         >
