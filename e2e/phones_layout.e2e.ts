@@ -60,10 +60,16 @@ for (const screen of SCREENS) {
       const dialog = page.getByRole("alertdialog");
       await expect(dialog).toBeVisible();
       await expectLaidOut(page, screen, "dialog-material");
-      // The card keeps the style's side insets of 40, however narrow the view.
+      // The card keeps the style's side insets of 40 where it can be 280 wide with them; in a
+      // narrower view they shrink to 8 first (before, the card kept them and narrowed to 115 at
+      // 200 % zoom, breaking words in its title).
+      await settled(page);
       const card = await dialog.locator("[data-alert-card]").boundingBox();
-      expect(card?.x).toBeGreaterThanOrEqual(40 - 0.5);
-      expect((card?.x ?? 0) + (card?.width ?? 0)).toBeLessThanOrEqual(screen.width - 40 + 0.5);
+      if (!card) throw new Error("The dialog's card is not shown");
+      const inset = Math.max(8, Math.min(40, (screen.width - 280) / 2));
+      expect(card.x).toBeGreaterThanOrEqual(inset - 0.5);
+      expect(card.x + card.width).toBeLessThanOrEqual(screen.width - inset + 0.5);
+      expect(card.width).toBeGreaterThanOrEqual(Math.min(280, screen.width - 16) - 0.5);
       await dialog.getByRole("button", { name: "Keep my data" }).click();
       await expect(dialog).toHaveCount(0);
 
