@@ -96,6 +96,20 @@ for (const screen of SCREENS) {
       await page.getByRole("button", { name: "Delete my data" }).click();
       await expect(page.getByRole("alertdialog")).toBeVisible();
       await expectLaidOut(page, screen, "dialog-ios");
+      // Each action's label on one line: side by side where they fit so, else stacked, as the
+      // system's alert does (before, they wrapped to three lines side by side).
+      const actions = await page
+        .getByRole("alertdialog")
+        .getByRole("button")
+        .evaluateAll((buttons) =>
+          buttons.map((b) => ({
+            top: b.getBoundingClientRect().top,
+            lines: b.firstElementChild?.getClientRects().length ?? 0,
+          })),
+        );
+      expect(actions.map((a) => a.lines)).toEqual([1, 1]);
+      const stacked = actions[0]?.top !== actions[1]?.top;
+      if (screen.name === "390×844") expect(stacked).toBe(false);
       await context.close();
     });
 

@@ -1,9 +1,33 @@
+import { useLayoutEffect, useRef } from "react";
 import type { AlertCardProps } from "./alert_card.ts";
 import "./ios_alert_card.css";
 
-/** The iOS alert's card: title and message over a row of actions split by hairlines. */
+/**
+ * The iOS alert's card: title and message over a row of actions split by hairlines, or a column
+ * of them when a label would not fit its share of the row on one line, as the system's alert
+ * does with long labels or large text.
+ */
 export function IosAlertCard(props: AlertCardProps) {
   const { cardRef, titleId, messageId, title, message, actions, onPress } = props;
+  const row = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const actionsRow = row.current;
+    if (!actionsRow) return;
+    const decide = () => {
+      actionsRow.removeAttribute("data-stacked");
+      const labels = actionsRow.querySelectorAll(".ios-alert__label");
+      const wraps = [...labels].some((label) => label.getClientRects().length > 1);
+      actionsRow.toggleAttribute("data-stacked", wraps);
+    };
+    // Once the dialog around the card has opened (in its own effect, after this one) and been
+    // laid out; then whenever the view's width or the text size change the labels' room.
+    const first = requestAnimationFrame(decide);
+    window.addEventListener("resize", decide);
+    return () => {
+      cancelAnimationFrame(first);
+      window.removeEventListener("resize", decide);
+    };
+  }, []);
   return (
     <div ref={cardRef} data-alert-card="" className="ios-alert">
       <div className="ios-alert__texts">
@@ -14,7 +38,7 @@ export function IosAlertCard(props: AlertCardProps) {
           {message}
         </div>
       </div>
-      <div className="ios-alert__actions">
+      <div ref={row} data-alert-actions="" className="ios-alert__actions">
         {actions.map((action, i) => (
           <button
             // biome-ignore lint/suspicious/noArrayIndexKey: the actions are fixed for the dialog's life
@@ -24,7 +48,7 @@ export function IosAlertCard(props: AlertCardProps) {
             className="ios-alert__action"
             onClick={() => onPress(action)}
           >
-            {action.label}
+            <span className="ios-alert__label">{action.label}</span>
           </button>
         ))}
       </div>
