@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { type ContentJson, expect, test } from "./host_fixture.ts";
+import { type ContentJson, expect, sampleContent, test } from "./host_fixture.ts";
 import {
   expectNoFaults,
   hitArea,
@@ -111,6 +111,47 @@ for (const screen of SCREENS) {
       const stacked = actions[0]?.top !== actions[1]?.top;
       if (screen.name === "390×844") expect(stacked).toBe(false);
       await context.close();
+    });
+
+    // Before, at 200 % text the main button kept 50 around a 40-high line, and a news title ran
+    // into its date with no gap (also at 360 wide).
+    test("the main button grows with its label, and news titles keep a gap to their dates", async ({
+      page,
+      devHost,
+    }) => {
+      const content = sampleContent();
+      const first = content.hub.newsItems?.[0];
+      if (!first) throw new Error("The sample has no news");
+      first.title = "A title long enough to reach its date on any screen";
+      const host = await devHost(content);
+      await open(page, screen, host.url);
+      const tile = page.locator("[data-news-tile]").first();
+      await expect(tile).toBeVisible();
+      const heading = await tile.evaluate((t) => {
+        const box = (e: Element | null) => e?.getBoundingClientRect() ?? null;
+        return {
+          title: box(t.querySelector("[data-news-title]")),
+          date: box(t.querySelector("[data-news-date]")),
+        };
+      });
+      if (!heading.title || !heading.date) throw new Error("The tile has no title or date");
+      if (heading.date.top < heading.title.bottom) {
+        const [left, right] =
+          heading.date.left > heading.title.left
+            ? [heading.title, heading.date]
+            : [heading.date, heading.title];
+        expect(right.left - left.right).toBeGreaterThanOrEqual(8 - 0.5);
+      }
+
+      await page.getByRole("button", { name: "Check in" }).click();
+      await settledOn(page, 1, PAGES);
+      const main = await mainButton(page).evaluate((b) => {
+        const label = b.firstElementChild?.getBoundingClientRect();
+        const own = b.getBoundingClientRect();
+        return { above: (label?.top ?? 0) - own.top, below: own.bottom - (label?.bottom ?? 0) };
+      });
+      expect(main.above).toBeGreaterThanOrEqual(15 - 0.5);
+      expect(main.below).toBeGreaterThanOrEqual(15 - 0.5);
     });
 
     test("news titles stay readable: at least eight letters' width a line", async ({
