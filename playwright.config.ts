@@ -4,7 +4,8 @@ import { floorChromiumPath } from "./scripts/floor_chromium.mjs";
 
 const newest = findChromium() ?? undefined;
 // Unpacked by `npm run test:e2e` before the runner starts; absent, the project fails at launch.
-const floor = floorChromiumPath() ?? "floor Chromium not unpacked: run node scripts/floor_chromium.mjs";
+const floor =
+  floorChromiumPath() ?? "floor Chromium not unpacked: run node scripts/floor_chromium.mjs";
 
 export default defineConfig({
   testDir: "e2e",

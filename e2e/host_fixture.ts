@@ -1,10 +1,21 @@
-import { test as base, expect } from "@playwright/test";
+import { test as base, type Fixtures, expect as playwrightExpect } from "@playwright/test";
 import { type ContentJson, sampleContent } from "../host/content.ts";
 import { schemaRefusal } from "../host/content_schema.ts";
 import { type DevHost, type DevHostOptions, startDevHost } from "../host/server.ts";
+import { laneExpect } from "./webkit/expect.ts";
+import { laneTest, REPORT_HANDLER } from "./webkit/fixture.ts";
+import type { LanePage } from "./webkit/page.ts";
 
 export type { ContentJson, DevHost };
-export { expect, sampleContent };
+export { sampleContent };
+
+/**
+ * The lane these tests run in: Chromium (Playwright's own browser, `playwright.config.ts`) or
+ * `webkit` (WebKitGTK over WebDriver through a page adapter, `playwright.webkit.config.ts`, which
+ * sets VELMORA_LANE before the workers start).
+ */
+export const lane: "chromium" | "webkit" =
+  process.env.VELMORA_LANE === "webkit" ? "webkit" : "chromium";
 
 export type StartDevHost = (
   content?: ContentJson | string,
@@ -25,7 +36,8 @@ interface HostFixtures {
 
 const REPORT_BINDING = "__velmoraReportViolation";
 
-export const test = base.extend<HostFixtures>({
+/** The fixtures both lanes share. */
+const hostFixtures: Fixtures<HostFixtures> = {
   allowPageErrors: [false, { option: true }],
 
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
@@ -50,6 +62,19 @@ export const test = base.extend<HostFixtures>({
     });
     await Promise.all(hosts.map((h) => h.close()));
   },
+};
+
+function checkPageErrors(pageErrors: string[], allowPageErrors: RegExp | boolean) {
+  const allowed = (text: string) =>
+    allowPageErrors === true || (allowPageErrors instanceof RegExp && allowPageErrors.test(text));
+  const unexpected = pageErrors.filter((text) => !allowed(text));
+  if (unexpected.length > 0) {
+    throw new Error(`The page reported ${unexpected.length} error(s):\n${unexpected.join("\n")}`);
+  }
+}
+
+const chromiumTest = base.extend<HostFixtures>({
+  ...hostFixtures,
 
   context: async ({ context, pageErrors, allowPageErrors }, use) => {
     await context.exposeBinding(REPORT_BINDING, (_source, text: string) => {
@@ -80,11 +105,39 @@ export const test = base.extend<HostFixtures>({
     // Reports still on their way from a page arrive before this round trip's answer.
     await Promise.all(context.pages().map((p) => p.evaluate(() => 0).catch(() => {})));
 
-    const allowed = (text: string) =>
-      allowPageErrors === true || (allowPageErrors instanceof RegExp && allowPageErrors.test(text));
-    const unexpected = pageErrors.filter((text) => !allowed(text));
-    if (unexpected.length > 0) {
-      throw new Error(`The page reported ${unexpected.length} error(s):\n${unexpected.join("\n")}`);
-    }
+    checkPageErrors(pageErrors, allowPageErrors);
   },
 });
+
+/**
+ * The WebKit lane: `page` is the adapter over WebDriver (e2e/webkit/), whose init script reports
+ * page errors and policy violations as the Chromium lane's binding does.
+ */
+const webkitTest = laneTest.extend<HostFixtures>({
+  ...hostFixtures,
+
+  page: async ({ page: playwrightPage, pageErrors, allowPageErrors }, use) => {
+    const page = playwrightPage as unknown as LanePage;
+    const listener = (report: { kind: string; text: string }) => {
+      if (report.kind === "pageerror" || report.kind === "csp") pageErrors.push(report.text);
+    };
+    page.connection.control.listeners.add(listener);
+
+    await use(playwrightPage);
+
+    // Reports still on their way from the page arrive before the marker sent after them.
+    await page.flushReports(REPORT_HANDLER);
+    page.connection.control.listeners.delete(listener);
+    checkPageErrors(pageErrors, allowPageErrors);
+  },
+});
+
+/** The lane's `test`, typed as Playwright's: the lane's page adapter stands in for Page there. */
+export const test: typeof chromiumTest =
+  lane === "webkit" ? (webkitTest as unknown as typeof chromiumTest) : chromiumTest;
+
+/**
+ * Playwright's `expect`, in the WebKit lane with the adapter's locators handled by polling matchers
+ * of its own (e2e/webkit/expect.ts).
+ */
+export const expect: typeof playwrightExpect = lane === "webkit" ? laneExpect : playwrightExpect;

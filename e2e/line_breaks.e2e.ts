@@ -66,9 +66,8 @@ test.describe("the host's line breaks", () => {
         const host = await devHost(content);
         await openHub(page, host.url);
         expect(await lines(hostText(page, "My week"))).toBe(2);
-        const opener = hostText(page, "Delete my data");
-        expect(await lines(opener)).toBe(2);
-        await opener.click();
+        expect(await lines(hostText(page, "Delete my data"))).toBe(2);
+        await page.getByRole("button", { name: "Delete my data" }).click();
         const dialog = page.getByRole("alertdialog");
         await expect(dialog).toBeVisible();
         for (const text of ["Delete my data", "Yes delete", "No keep"]) {

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import type { NewsItemJson } from "../host/content.ts";
-import { type ContentJson, expect, sampleContent, test } from "./host_fixture.ts";
+import { type ContentJson, expect, lane, sampleContent, test } from "./host_fixture.ts";
 import { openHub } from "./quiz_support.ts";
 
 /** The sample content with `count` news entries, every fourth with a two-line body. */
@@ -154,6 +154,10 @@ test.describe("news list windowing", () => {
     page,
     devHost,
   }) => {
+    test.skip(
+      lane === "webkit",
+      "WebKit delivers a MessageChannel message (this probe's after-paint point) frames late, after the app's own after-paint setTimeout",
+    );
     await page.addInitScript(() => {
       const reads: string[] = [];
       let observing = 0;

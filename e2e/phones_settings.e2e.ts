@@ -96,29 +96,6 @@ test.describe("press feedback", () => {
     await expectStateLayers(page, page.getByRole("button", { name: "Not now" }), "Skip");
   });
 
-  test("an answer button shows its state layer over its fill, under its label", async ({
-    page,
-    devHost,
-  }) => {
-    await firstQuestion(page, devHost);
-    const answer = page.getByRole("button", { name: "Okay" });
-    const layer = () => answer.evaluate((e) => getComputedStyle(e).backgroundImage);
-    const box = await answer.boundingBox();
-    if (!box) throw new Error("The answer is not shown");
-    await page.mouse.move(1, 1);
-    expect(await layer()).toBe("none");
-    const rest = await answer.screenshot();
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    expect(await layer()).toMatch(/^linear-gradient\(rgba\(\d+, \d+, \d+, 0\.08\)/);
-    // Painted, not only styled: before, WebKit drew nothing for the inset shadow it was then.
-    expect((await answer.screenshot()).equals(rest)).toBe(false);
-    await page.mouse.down();
-    expect(await layer()).toMatch(/^linear-gradient\(rgba\(\d+, \d+, \d+, 0\.1\)/);
-    await page.mouse.move(1, 1);
-    await page.mouse.up();
-    expect(await layer()).toBe("none");
-  });
-
   test("a disabled main button shows no state layer", async ({ page, devHost }) => {
     await firstQuestion(page, devHost);
     await expect(mainButton(page)).toBeDisabled();

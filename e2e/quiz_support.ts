@@ -1,8 +1,9 @@
-import { expect, type Page } from "@playwright/test";
+import type { Page, Request } from "@playwright/test";
 import { quizApiCodec } from "../src/host_api/codec.ts";
 import { AnswerModel } from "../src/host_api/records.ts";
 import type { ContentJson, DevHost, StartDevHost } from "./host_fixture.ts";
-import { sampleContent } from "./host_fixture.ts";
+// The lane's expect (Playwright's own in the Chromium lane): it takes the WebKit lane's locators too.
+import { expect, sampleContent } from "./host_fixture.ts";
 
 /** The sample content with the hub turned off: the quiz is all there is. */
 export function quizOnlyContent(change: (c: ContentJson) => void = () => {}): ContentJson {
@@ -33,6 +34,14 @@ export async function openQuiz(
  */
 export async function openHub(page: Page, url: string): Promise<void> {
   await page.goto(url);
+  await hubArrived(page);
+}
+
+/**
+ * Waits until the hub is on the page and has arrived, as after a quiz from it has finished. (Before
+ * the hub is on the page there is no arriving screen to wait for.)
+ */
+export async function hubArrived(page: Page): Promise<void> {
   await expect(page.locator("[data-hub-strip]")).toBeVisible();
   await arrived(page);
 }
@@ -69,11 +78,14 @@ export const inView = (page: Page, selector: string) => page.locator(`${selector
 /**
  * Waits until the pager has come to rest, with the worm a single dot again. Call it once the move
  * is known to have started (its arriving page named in view, say): before the move's first frame
- * the worm is a dot too.
+ * the worm is a dot too. `timeout` is for pages that take long to draw, in place of the default.
  */
-export async function atRest(page: Page): Promise<void> {
+export async function atRest(page: Page, timeout?: number): Promise<void> {
   await expect
-    .poll(() => page.locator('[data-part="worm"]').evaluate((e) => e.getBoundingClientRect().width))
+    .poll(
+      () => page.locator('[data-part="worm"]').evaluate((e) => e.getBoundingClientRect().width),
+      timeout === undefined ? {} : { timeout },
+    )
     .toBe(8);
 }
 
@@ -87,13 +99,15 @@ export function parseColor(css: string): [number, number, number, number] {
 }
 
 /**
- * Waits until the pager has stopped on page `k` (1-based) of `n`: the worm is a single dot again.
- * On the end page it also waits for the rebuild after the move, which takes the Skip button
- * (labelled `skipTitle`) away and turns the main button into the finishing one.
+ * Waits until the pager has stopped on page `k` (1-based) of `n`: the worm is a single dot again,
+ * and the quiz has arrived (on its first page the worm is a dot while the quiz still fades in and
+ * takes no input). On the end page it also waits for the rebuild after the move, which takes the
+ * Skip button (labelled `skipTitle`) away and turns the main button into the finishing one.
  */
 export async function settledOn(page: Page, k: number, n: number, skipTitle = "Not now") {
   await expect(indicator(page)).toHaveAccessibleName(`Page ${k} of ${n}`);
   await atRest(page);
+  await arrived(page);
   if (k === n)
     await expect(page.getByRole("button", { name: skipTitle, exact: true })).toHaveCount(0);
 }
@@ -127,3 +141,46 @@ export const settled = (page: Page) =>
           (a.effect as KeyframeEffect | null)?.target?.closest(".velmora-progress"),
       ),
   );
+
+/**
+ * The page's requests to the host as the browser sends them, from now on: the operations asked
+ * for, in order, and a wait for their replies to have come back to the page.
+ */
+export function hostRequests(page: Page) {
+  const sent: Request[] = [];
+  const operationOf = (request: Request) =>
+    decodeURIComponent(new URL(request.url()).pathname).match(/QuizApi\.(\w+)$/)?.[1] ?? null;
+  page.on("request", (request) => {
+    if (operationOf(request) !== null) sent.push(request);
+  });
+  return {
+    operations: () => sent.map(operationOf),
+    /**
+     * Settles once every request sent so far has its reply in full at the page, but those of
+     * `unanswered`, which the host never answers.
+     */
+    async answered(unanswered?: string): Promise<void> {
+      for (const request of sent) {
+        if (operationOf(request) === unanswered) continue;
+        await (await request.response())?.finished();
+      }
+    },
+  };
+}
+
+/**
+ * Holds the host's replies to `operation` on their way to the page, as a slow network would,
+ * until the test calls the function this gives. The host has had the request and answered it.
+ */
+export async function holdReplies(page: Page, operation: string): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(new RegExp(`QuizApi\\.${operation}$`), async (route) => {
+    const response = await route.fetch();
+    await released;
+    await route.fulfill({ response });
+  });
+  return release;
+}

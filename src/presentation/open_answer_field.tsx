@@ -1,4 +1,5 @@
 import { useReducer, useRef } from "react";
+import { blurKeepingPlace } from "../platform/browser/focus.ts";
 import { useVisibleWhileFocused } from "../platform/browser/visible_while_focused.ts";
 import "./open_answer_field.css";
 
@@ -55,7 +56,7 @@ export function OpenAnswerField(props: OpenAnswerFieldProps) {
         // Enter is the done key: it ends the editing and reports nothing.
         if (event.key === "Enter" && !event.isComposing) {
           event.preventDefault();
-          event.currentTarget.blur();
+          blurKeepingPlace(event.currentTarget);
         }
       }}
       className="open-answer-field type-title-small"

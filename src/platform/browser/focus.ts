@@ -7,3 +7,51 @@ export function releaseFocus(keep?: Element | null): void {
   const active = globalThis.document?.activeElement;
   if (active instanceof HTMLElement && active !== keep && active !== document.body) active.blur();
 }
+
+const TABBABLE = "button, input, select, textarea, a[href], [tabindex]";
+let releasedFrom: Element | null = null;
+
+/**
+ * Takes focus from `element` (closing an on-screen keyboard), while the next Tab still goes on
+ * from where it was. Chromium keeps that place by itself; WebKit starts again from the top of the
+ * page, so a keyboard user would be sent back to the first control.
+ */
+export function blurKeepingPlace(element: HTMLElement): void {
+  element.blur();
+  if (releasedFrom === null) {
+    document.addEventListener("keydown", tabFromReleased, true);
+    document.addEventListener("pointerdown", forgetReleased, true);
+    document.addEventListener("focusin", forgetReleased, true);
+  }
+  releasedFrom = element;
+}
+
+function forgetReleased(): void {
+  releasedFrom = null;
+  document.removeEventListener("keydown", tabFromReleased, true);
+  document.removeEventListener("pointerdown", forgetReleased, true);
+  document.removeEventListener("focusin", forgetReleased, true);
+}
+
+function tabFromReleased(event: KeyboardEvent): void {
+  const from = releasedFrom;
+  if (event.key !== "Tab" || !from) return;
+  forgetReleased();
+  if (!from.isConnected) return;
+  if (document.activeElement !== document.body && document.activeElement !== null) return;
+  const order = [...document.querySelectorAll<HTMLElement>(TABBABLE)].filter(
+    (e) =>
+      e.tabIndex >= 0 &&
+      !(e as HTMLButtonElement).disabled &&
+      !e.closest("[inert]") &&
+      e.getClientRects().length > 0,
+  );
+  const after = (e: Element) =>
+    (from.compareDocumentPosition(e) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+  const target = event.shiftKey
+    ? order.filter((e) => e !== from && !after(e)).at(-1)
+    : order.find((e) => e !== from && after(e));
+  if (!target) return;
+  event.preventDefault();
+  target.focus();
+}

@@ -1,0 +1,9 @@
+export function findWebKitWebDriver(): string | null;
+export function findXvfb(): string | null;
+export function findGtkPython(): string | null;
+export function webkitTools(): {
+  driver: string | null;
+  xvfb: string | null;
+  python: string | null;
+  missing: string[];
+};

@@ -1,0 +1,73 @@
+// Finds what the WebKit lane runs: WebKitWebDriver, Xvfb, and a Python 3 with the GTK and
+// WebKit2 4.1 bindings (the lane's browser, e2e/webkit/browser.py, is written against them).
+import { execFileSync } from "node:child_process";
+import { accessSync, constants } from "node:fs";
+import { delimiter, join } from "node:path";
+
+function isExecutable(path) {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** @param {string} name @param {string[]} [extra] @returns {string | null} */
+function onPath(name, extra = []) {
+  for (const dir of [...(process.env.PATH ?? "").split(delimiter), ...extra]) {
+    const candidate = join(dir, name);
+    if (dir && isExecutable(candidate)) return candidate;
+  }
+  return null;
+}
+
+/** @returns {string | null} */
+export function findWebKitWebDriver() {
+  const fromSetting = process.env.WEBKIT_WEBDRIVER_PATH;
+  if (fromSetting) return isExecutable(fromSetting) ? fromSetting : null;
+  return onPath("WebKitWebDriver", ["/usr/bin", "/usr/local/bin"]);
+}
+
+/** @returns {string | null} */
+export function findXvfb() {
+  return onPath("Xvfb", ["/usr/bin"]);
+}
+
+/**
+ * A Python 3 that imports Gtk 3.0 and WebKit2 4.1. The system's comes first: a Python of
+ * pyenv or a virtual environment on PATH seldom sees the system's GI bindings.
+ * @returns {string | null}
+ */
+export function findGtkPython() {
+  const candidates = [process.env.VELMORA_LANE_PYTHON, "/usr/bin/python3", onPath("python3")];
+  for (const python of candidates) {
+    if (!python || !isExecutable(python)) continue;
+    try {
+      execFileSync(
+        python,
+        [
+          "-c",
+          "import gi; gi.require_version('Gtk', '3.0'); gi.require_version('WebKit2', '4.1');" +
+            " from gi.repository import Gtk, WebKit2",
+        ],
+        { stdio: "ignore", timeout: 20_000 },
+      );
+      return python;
+    } catch {}
+  }
+  return null;
+}
+
+/** What is missing, as Debian package names, with what was found. */
+export function webkitTools() {
+  const driver = findWebKitWebDriver();
+  const xvfb = findXvfb();
+  const python = findGtkPython();
+  /** @type {string[]} */
+  const missing = [];
+  if (!driver) missing.push("webkit2gtk-driver");
+  if (!xvfb) missing.push("xvfb");
+  if (!python) missing.push("python3-gi", "gir1.2-webkit2-4.1");
+  return { driver, xvfb, python, missing };
+}
