@@ -1,6 +1,6 @@
 // Makes sure browser tests have a Chromium; installs Debian's package only where that is plainly allowed.
-import { execFileSync } from "node:child_process";
 import { findChromium } from "./chromium.mjs";
+import { installDebianPackages } from "./setup.mjs";
 
 if (findChromium()) process.exit(0);
 
@@ -11,20 +11,7 @@ if (process.env.CHROMIUM_PATH) {
   process.exit(1);
 }
 
-const isRoot = process.getuid?.() === 0;
-let hasApt = false;
-try {
-  execFileSync("sh", ["-c", "command -v apt-get"], { stdio: "ignore" });
-  hasApt = true;
-} catch {}
-
-if (isRoot && hasApt) {
-  console.log("No Chromium found: installing Debian's chromium package.");
-  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-  execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit", env });
-  execFileSync("apt-get", ["install", "-y", "-qq", "chromium"], { stdio: "inherit", env });
-  if (findChromium()) process.exit(0);
-}
+if (installDebianPackages("The browser tests", ["chromium"]) && findChromium()) process.exit(0);
 
 console.error(
   "Browser tests need Chromium and none was found.\n" +

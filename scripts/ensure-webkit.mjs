@@ -1,7 +1,7 @@
 // Makes sure the WebKit lane has what it runs on: WebKitWebDriver, Xvfb and Python's GTK and
 // WebKit2 4.1 bindings. Installs Debian's packages only where that is plainly allowed.
-import { execFileSync } from "node:child_process";
 import { webkitTools } from "../e2e/webkit/tools.mjs";
+import { installDebianPackages } from "./setup.mjs";
 
 const PACKAGES = ["webkit2gtk-driver", "xvfb", "python3-gi", "gir1.2-webkit2-4.1"];
 
@@ -15,18 +15,7 @@ if (process.env.WEBKIT_WEBDRIVER_PATH && !tools.driver) {
   process.exit(1);
 }
 
-const isRoot = process.getuid?.() === 0;
-let hasApt = false;
-try {
-  execFileSync("sh", ["-c", "command -v apt-get"], { stdio: "ignore" });
-  hasApt = true;
-} catch {}
-
-if (isRoot && hasApt) {
-  console.log(`The WebKit lane lacks ${tools.missing.join(", ")}: installing Debian's packages.`);
-  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-  execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit", env });
-  execFileSync("apt-get", ["install", "-y", "-qq", ...PACKAGES], { stdio: "inherit", env });
+if (installDebianPackages("The WebKit lane", PACKAGES)) {
   tools = webkitTools();
   if (tools.missing.length === 0) process.exit(0);
 }

@@ -12,6 +12,7 @@ import {
   MAIN_SOURCES,
   TEST_SOURCES,
 } from "./jvm.mjs";
+import { installDebianPackages } from "./setup.mjs";
 
 const missing = () => {
   const packages = [];
@@ -22,19 +23,10 @@ const missing = () => {
 
 let packages = missing();
 if (packages.length > 0) {
-  let hasApt = false;
-  try {
-    execFileSync("sh", ["-c", "command -v apt-get"], { stdio: "ignore" });
-    hasApt = true;
-  } catch {}
-  if (process.getuid?.() === 0 && hasApt && !process.env.JUNIT_CONSOLE_JAR) {
-    console.log(`The JVM host tests need ${packages.join(" and ")}: installing Debian's packages.`);
-    const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-    execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit", env });
-    execFileSync("apt-get", ["install", "-y", "-qq", "--no-install-recommends", ...packages], {
-      stdio: "inherit",
-      env,
-    });
+  if (
+    !process.env.JUNIT_CONSOLE_JAR &&
+    installDebianPackages("The JVM host tests", packages, { recommends: false })
+  ) {
     packages = missing();
   }
   if (packages.length > 0) {

@@ -1,26 +1,10 @@
 // Finds what the WebKit lane runs: WebKitWebDriver, Xvfb, and a Python 3 with the GTK and
 // WebKit2 4.1 bindings (the lane's browser, e2e/webkit/browser.py, is written against them).
 import { execFileSync } from "node:child_process";
-import { accessSync, constants } from "node:fs";
-import { delimiter, join } from "node:path";
+import { isExecutable, onPath as onPathOf } from "../../scripts/setup.mjs";
 
-function isExecutable(path) {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** @param {string} name @param {string[]} [extra] @returns {string | null} */
-function onPath(name, extra = []) {
-  for (const dir of [...(process.env.PATH ?? "").split(delimiter), ...extra]) {
-    const candidate = join(dir, name);
-    if (dir && isExecutable(candidate)) return candidate;
-  }
-  return null;
-}
+/** @param {string} name @param {string[]} [extra] */
+const onPath = (name, extra = []) => onPathOf([name], extra);
 
 /** @returns {string | null} */
 export function findWebKitWebDriver() {
