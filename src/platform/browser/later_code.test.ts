@@ -37,12 +37,11 @@ describe("later code", () => {
     expect(calls).toEqual(["first import"]);
   });
 
-  it("after a failure fetches the script and its styles again under new addresses", async () => {
+  it("after a failed first import tries new addresses at once, and on each later call", async () => {
     const { env, calls } = environment([false, false, true]);
     const code = laterCodeWith(env);
-    await expect(code.load()).rejects.toThrow("first import failed");
+    await expect(code.load()).rejects.toThrow(`import ${SCRIPT}?attempt=1 failed`);
     expect(code.module()).toBeNull();
-    await expect(code.load()).rejects.toThrow("failed");
     await expect(code.load()).resolves.toEqual({ what: `import ${SCRIPT}?attempt=2` });
     expect(calls).toEqual([
       "first import",
@@ -53,6 +52,18 @@ describe("later code", () => {
     ]);
   });
 
+  it("a first import that fails only in memory opens at the first call", async () => {
+    const { env, calls } = environment([false, true]);
+    await expect(laterCodeWith(env).load()).resolves.toEqual({
+      what: `import ${SCRIPT}?attempt=1`,
+    });
+    expect(calls).toEqual([
+      "first import",
+      `style ${STYLE}?attempt=1 for ${STYLE}`,
+      `import ${SCRIPT}?attempt=1`,
+    ]);
+  });
+
   it("a stylesheet that fails again fails the attempt, and the next one tries again", async () => {
     const { env, calls } = environment([false, true]);
     const addStylesheet = vi
@@ -60,7 +71,6 @@ describe("later code", () => {
       .mockRejectedValueOnce(new Error("style failed"))
       .mockResolvedValue();
     const code = laterCodeWith({ ...env, addStylesheet });
-    await expect(code.load()).rejects.toThrow("first import failed");
     await expect(code.load()).rejects.toThrow("style failed");
     await expect(code.load()).resolves.toEqual({ what: `import ${SCRIPT}?attempt=2` });
     expect(calls).toEqual(["first import", `import ${SCRIPT}?attempt=2`]);

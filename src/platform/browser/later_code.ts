@@ -37,13 +37,22 @@ export function laterCodeWith<T>(environment: LaterCodeEnvironment): LaterCode<T
   const { firstImport, files, importAt, addStylesheet } = environment;
   let loaded: T | null = null;
   let pending: Promise<T> | null = null;
-  let failures = 0;
+  let fresh = 0;
   const attempt = async () => {
     const [script, ...styles] = files;
-    if (!failures || !script) return firstImport();
-    const fresh = (file: string) => `${file}?attempt=${failures}`;
-    await Promise.all(styles.map((css) => addStylesheet(fresh(css), css)));
-    return importAt(fresh(script));
+    if (fresh === 0 || !script) {
+      try {
+        return await firstImport();
+      } catch (error) {
+        // The engine may only remember an earlier failure (of the page's preload hint, say)
+        // without having asked the network now: one fresh try at once, before giving up.
+        if (!script) throw error;
+      }
+    }
+    fresh++;
+    const address = (file: string) => `${file}?attempt=${fresh}`;
+    await Promise.all(styles.map((css) => addStylesheet(address(css), css)));
+    return importAt(address(script));
   };
   return {
     module: () => loaded,
@@ -52,7 +61,6 @@ export function laterCodeWith<T>(environment: LaterCodeEnvironment): LaterCode<T
         (module) => (loaded = module as T),
         (error: unknown) => {
           pending = null;
-          failures++;
           throw error;
         },
       )),
