@@ -2,13 +2,15 @@ import type { Page } from "@playwright/test";
 import type { FaultJson } from "../host/content.ts";
 import type { QuizApiOperation } from "../src/host_api/quiz_api.ts";
 import { type ContentJson, type DevHost, expect, sampleContent, test } from "./host_fixture.ts";
+import { holdReplies, hostRequests } from "./quiz_support.ts";
 
-// Every way the development host can fail an operation. `reportingFails` says whether a reporting
-// operation fails on it: a reporting operation ignores the element of a one-element reply, so a
-// null or a record of any kind there is success.
-const FAULTS: { name: string; fault: FaultJson; reportingFails: boolean }[] = [
+// Every way the development host can fail an operation, and a reply that comes late (held on its
+// way to the page until the test lets it go: `fault` null). `reportingFails` says whether a
+// reporting operation fails on it: a reporting operation ignores the element of a one-element
+// reply, so a null or a record of any kind there is success.
+const FAULTS: { name: string; fault: FaultJson | null; reportingFails: boolean }[] = [
   { name: "never answering", fault: { reply: "never" }, reportingFails: false },
-  { name: "answering late", fault: { delayMs: 1200 }, reportingFails: false },
+  { name: "answering late", fault: null, reportingFails: false },
   {
     name: "an error reply",
     fault: { error: { code: "host-down", message: "The host is down", details: { retry: 3 } } },
@@ -44,9 +46,22 @@ async function watchPage(page: Page) {
 
 const operationsOf = (host: DevHost) => host.received.map((r) => r.operation);
 
-/** Holds for a while: a failure that shows only later would be missed by a single look. */
-async function staysLoading(page: Page) {
-  await page.waitForTimeout(800);
+/**
+ * Checks that the progress indicator stays for good, once every start-up request in `asked` has
+ * gone out and its reply (but the one to `unanswered`, which never comes) is back at the page, and
+ * every timer the page has set has run: a failure that showed only later would show by then. The
+ * page's clock must have been installed before it loaded.
+ */
+async function staysLoading(
+  page: Page,
+  host: DevHost,
+  requests: ReturnType<typeof hostRequests>,
+  asked: QuizApiOperation[],
+  unanswered?: QuizApiOperation,
+) {
+  for (const operation of asked) await host.waitForRequest(operation);
+  await requests.answered(unanswered);
+  await page.clock.fastForward("30:00");
   await expect(page.getByRole("progressbar")).toBeVisible();
   await expect(page.getByRole("button")).toHaveCount(0);
   await expect(page.getByRole("heading")).toHaveCount(0);
@@ -65,31 +80,40 @@ test.describe("a start-up load that fails", () => {
     for (const { name, fault } of FAULTS) {
       test(`${operation}: ${name}`, async ({ page, devHost }) => {
         const content = sampleContent();
-        content.faults = { [operation]: fault };
+        if (fault) content.faults = { [operation]: fault };
         const host = await devHost(content);
         const watch = await watchPage(page);
+        const requests = hostRequests(page);
+        const releaseLate = fault ? null : await holdReplies(page, operation);
+        await page.clock.install();
         await page.goto(host.url);
         await host.waitForRequest(operation);
+        // The quiz's second load waits for the first: a failed configuration asks for nothing more.
+        const questionsAsked = !(operation === "getQuizConfig" && name !== "answering late");
+        const expected = START_UP.map((s) => s.operation).filter(
+          (o) => o !== "getQuestions" || questionsAsked,
+        );
 
-        if (name === "answering late") {
+        if (releaseLate) {
           await expect(page.getByRole("progressbar")).toBeVisible();
+          releaseLate();
           await expect(page.getByRole("button", { name: "Check in" })).toBeVisible();
           await expect(page.getByRole("progressbar")).toHaveCount(0);
           expect(watch.warnings).toEqual([]);
         } else if (name === "never answering") {
-          await staysLoading(page);
+          await staysLoading(page, host, requests, expected, operation);
           expect(watch.warnings).toEqual([]);
         } else {
           await expect.poll(() => watch.warnings.join("\n")).toContain(warning);
-          await staysLoading(page);
+          await staysLoading(page, host, requests, expected);
           expect(watch.warnings).toHaveLength(1);
         }
 
-        // The quiz's second load waits for the first: a failed configuration asks for nothing more.
-        const asked = operationsOf(host);
-        const questionsAsked = !(operation === "getQuizConfig" && name !== "answering late");
-        expect(asked.includes("getQuestions")).toBe(questionsAsked);
-        expect(asked.filter((o) => o === operation)).toHaveLength(1);
+        // What the page sent, from its own side, and what the host received.
+        for (const asked of [requests.operations(), operationsOf(host)]) {
+          expect(asked.includes("getQuestions")).toBe(questionsAsked);
+          expect(asked.filter((o) => o === operation)).toHaveLength(1);
+        }
         expect(await watch.unhandled()).toEqual([]);
       });
     }
@@ -216,9 +240,12 @@ test.describe("a reporting operation that fails", () => {
     for (const { name, fault, reportingFails } of FAULTS) {
       test(`${operation}: ${name}`, async ({ page, devHost }) => {
         const content = shortQuizContent();
-        content.faults = { [operation]: fault };
+        if (fault) content.faults = { [operation]: fault };
         const host = await devHost(content);
         const watch = await watchPage(page);
+        const requests = hostRequests(page);
+        const releaseLate = fault ? null : await holdReplies(page, operation);
+        await page.clock.install();
         await page.goto(host.url);
         await expect(page.getByRole("button", { name: "Check in" })).toBeVisible();
 
@@ -226,13 +253,16 @@ test.describe("a reporting operation that fails", () => {
         const request = await host.waitForRequest(operation);
         expect(request.error).toBeUndefined();
         await stillWorks(page, host);
+        releaseLate?.();
 
         const failed = `${operation} failed`;
         if (reportingFails) {
           await expect.poll(() => watch.warnings.join("\n")).toContain(failed);
         } else {
-          // Long enough for a late reply to have come and gone.
-          await page.waitForTimeout(name === "answering late" ? 1500 : 300);
+          // Once every reply has come back (but the one that never comes) and every timer the page
+          // has set has run, a time-out of its own included.
+          await requests.answered(name === "never answering" ? operation : undefined);
+          await page.clock.fastForward("30:00");
           expect(watch.warnings.filter((w) => w.includes(failed))).toEqual([]);
         }
         expect(watch.warnings.filter((w) => !w.includes(failed))).toEqual([]);

@@ -208,10 +208,10 @@ test.describe("hostile and extreme content", () => {
     expect(noProblems(screens)).toEqual([]);
 
     await page.getByRole("button", { name: "התחל" }).click();
+    // The direction the text is laid out in, as its own first strong letter sets it through
+    // dir="auto".
     const direction = (name: string) =>
-      page
-        .getByText(name, { exact: true })
-        .evaluate((e) => (e.matches(":dir(rtl)") ? "rtl" : "ltr"));
+      page.getByText(name, { exact: true }).evaluate((e) => getComputedStyle(e).direction);
     expect(await direction(texts.startTitle as string)).toBe("rtl");
     await page.getByRole("button", { name: "המשך" }).click();
     expect(await direction(texts.question as string)).toBe("rtl");
@@ -219,7 +219,7 @@ test.describe("hostile and extreme content", () => {
     expect(await direction(texts.option2 as string)).toBe("ltr");
     const field = page.getByRole("textbox");
     await field.fill("שלום");
-    expect(await field.evaluate((e) => (e.matches(":dir(rtl)") ? "rtl" : "ltr"))).toBe("rtl");
+    await expect.poll(() => field.evaluate((e) => getComputedStyle(e).direction)).toBe("rtl");
   });
 
   test("emoji, combining marks and long words stay whole and inside the screen", async ({
@@ -294,6 +294,9 @@ test.describe("hostile and extreme content", () => {
     page,
     devHost,
   }) => {
+    // Laying out a megabyte of text takes seconds on a machine busy with other test workers.
+    test.setTimeout(90_000);
+    const slow = expect.configure({ timeout: 30_000 });
     const sentence = "All work and no play makes a very long title. ";
     const huge = (first: string) => first + sentence.repeat(Math.ceil(1_000_000 / sentence.length));
     const c = contentOf((place) => `${place} text`);
@@ -304,7 +307,7 @@ test.describe("hostile and extreme content", () => {
     await page.goto(host.url);
     await page.getByRole("button", { name: "startButton text" }).click();
     const title = inView(page, "h1");
-    await expect(title).toHaveCount(1);
+    await slow(title).toHaveCount(1);
     expect(await title.evaluate((e) => e.textContent?.length)).toBeGreaterThan(1_000_000);
     // It wraps within the screen's width, and its first line is in view, not scrolled off the top.
     // Chromium before 131 breaks no line in a text of more than about 35,000 characters, an engine
@@ -327,9 +330,9 @@ test.describe("hostile and extreme content", () => {
     await expect(main).toBeInViewport();
 
     await main.click();
-    await expect(inView(page, "h1").last()).toContainText("First words of the question.");
-    await atRest(page);
-    await expect(inView(page, "h1")).toHaveCount(1);
+    await slow(inView(page, "h1").last()).toContainText("First words of the question.");
+    await atRest(page, 30_000);
+    await slow(inView(page, "h1")).toHaveCount(1);
     // The question scrolls inside its share of the page; the answers keep the rest.
     const first = page.getByRole("button", { name: "option1 text" });
     await expect(first).toBeInViewport();

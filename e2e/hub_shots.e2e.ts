@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, sampleContent, test } from "./host_fixture.ts";
+import { arrived } from "./quiz_support.ts";
 
 // Screenshots at 390×844 for a person to look at, taken only when VELMORA_SHOTS names a folder
 // for them: `VELMORA_SHOTS=/tmp/hub-shots npx playwright test e2e/hub_shots.e2e.ts`.
@@ -71,6 +72,8 @@ test("odd entries: absent, no picture, failing picture, out of range, few button
   await page.goto(host.url);
   await expect(page.locator("[data-news-error]")).toHaveCount(1);
   await shoot(page, "hub-odd");
+  // Focus reaches the hub only once it has arrived.
+  await arrived(page);
   await page.keyboard.press("Tab");
   await shoot(page, "hub-focus");
 });

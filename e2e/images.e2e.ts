@@ -1,6 +1,6 @@
 import type { Locator, Page, Route } from "@playwright/test";
 import { type ContentJson, expect, sampleContent, test } from "./host_fixture.ts";
-import { atRest, inView } from "./quiz_support.ts";
+import { atRest, inView, settled } from "./quiz_support.ts";
 
 // A 1×1 PNG, what a working image server would send.
 const PNG = Buffer.from(
@@ -190,10 +190,13 @@ test.describe("images the network fails", () => {
     await page.route(IMAGES, (route) => {
       held.push(route);
     });
+    await page.clock.install();
     await page.goto(host.url);
     const { boxes, texts } = newsLocators(page);
     await expect.poll(() => held.length).toBe(3);
-    await page.waitForTimeout(500);
+    // However long the pictures take: once nothing moves and every timer the page has set has run.
+    await settled(page);
+    await page.clock.fastForward("30:00");
     for (const b of boxes) await expectEmpty(b);
     const waiting = await layout(boxes, texts);
     expect(waiting.texts.map((t) => t.text)).toEqual(

@@ -1,7 +1,15 @@
 import type { Page } from "@playwright/test";
 import { AnswerModel } from "../src/host_api/records.ts";
 import { expect, test } from "./host_fixture.ts";
-import { inView, mainButton, openHub, quizOnlyContent, settledOn } from "./quiz_support.ts";
+import {
+  hubArrived,
+  inView,
+  mainButton,
+  openHub,
+  quizOnlyContent,
+  settled,
+  settledOn,
+} from "./quiz_support.ts";
 
 const IPHONE_UA =
   "Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1";
@@ -103,7 +111,9 @@ test.describe("keyboard only", () => {
       ],
     ]);
 
-    // Back on the hub: Escape dismisses the dialog and gives focus back to its button.
+    // Back on the hub, once it has arrived: Escape dismisses the dialog and gives focus back to
+    // its button.
+    await hubArrived(page);
     await tabTo(page, "button: Delete my data");
     await page.keyboard.press("Enter");
     const dialog = page.getByRole("alertdialog");
@@ -127,13 +137,15 @@ test.describe("keyboard only", () => {
 
     test("Escape leaves it open; its actions take the keyboard", async ({ page, devHost }) => {
       const host = await devHost();
-      await page.goto(host.url);
+      await openHub(page, host.url);
       await tabTo(page, "button: Delete my data");
       await page.keyboard.press("Space");
       const dialog = page.getByRole("alertdialog");
       await expect(dialog).toBeVisible();
       await page.keyboard.press("Escape");
-      await page.waitForTimeout(300);
+      // A close would have begun with the key, fading the dialog out: once nothing moves, it
+      // would be gone.
+      await settled(page);
       await expect(dialog).toBeVisible();
       // Tab never reaches the hub behind the modal dialog (past its last action the browser may
       // hold focus itself for a step, as it does at the end of any page).

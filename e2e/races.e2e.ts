@@ -1,7 +1,17 @@
 import type { Page } from "@playwright/test";
 import { type DevHost, expect, sampleContent, test } from "./host_fixture.ts";
 import { IPHONE_UA } from "./monkey/scenarios.ts";
-import { arrived, atRest, indicator, mainButton, quizOnlyContent } from "./quiz_support.ts";
+import {
+  arrived,
+  atRest,
+  hubArrived,
+  indicator,
+  mainButton,
+  openHub,
+  quizOnlyContent,
+  settled,
+  settledOn,
+} from "./quiz_support.ts";
 
 const DELETE = "Delete my data";
 const count = (host: DevHost, operation: string) =>
@@ -31,22 +41,31 @@ for (const style of ["material", "ios"] as const) {
       devHost,
     }) => {
       const host = await devHost();
-      // The dialog's code comes slowly, as on a slow network: it is still on its way at the
-      // presses (the hub fetches it once it has painted).
+      // The dialog's code comes slowly, as on a slow network: held until the presses are in.
+      let requested!: () => void;
+      const codeRequested = new Promise<void>((resolve) => {
+        requested = resolve;
+      });
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => {
+        release = resolve;
+      });
       await page.route(/alert_dialog-[^/]*\.js$/, async (route) => {
-        await new Promise((resolve) => setTimeout(resolve, 2500));
+        requested();
+        await released;
         await route.continue();
       });
-      await page.goto(host.url);
-      await expect(page.getByRole("button", { name: DELETE })).toBeVisible();
-      await arrived(page);
+      await openHub(page, host.url);
       const at = await center(page, DELETE);
       await page.mouse.click(at.x, at.y);
       await page.mouse.click(at.x, at.y);
       await page.mouse.click(at.x, at.y);
+      await codeRequested;
+      release();
+      // Every press has been handled by now, each waiting for the same code: the dialogs they
+      // would open all come with it, in the same turn.
       const dialog = page.getByRole("alertdialog");
-      await expect(dialog).toBeVisible({ timeout: 10_000 });
-      await page.waitForTimeout(500);
+      await expect(dialog).toBeVisible();
       await expect(page.locator("dialog")).toHaveCount(1);
 
       await dialog.getByRole("button", { name: "Delete", exact: true }).click();
@@ -62,25 +81,30 @@ for (const style of ["material", "ios"] as const) {
 }
 
 test.describe("the screen a cross-fade brings", () => {
-  // Fades played at a quarter of their speed take seconds each; a busy machine needs more.
-  test.describe.configure({ timeout: 60_000 });
-
   /**
-   * The hub's delete-data button, and the quiz (without questions) on its end page. Animations
-   * run at a quarter of their speed, so that the taps below surely fall in the fade, however busy
-   * the machine.
+   * The hub's delete-data button, and the quiz (without questions) on its end page, with the
+   * page's animations held still from there on: the fade that finishing the quiz starts stays
+   * where `hubFadingIn` puts it until `releaseFades`. The dialog has been opened and closed once
+   * before, so that its code is in: a tap or key that reached its button would show it at once.
    */
   async function onEndPage(page: Page, host: DevHost) {
-    await page.goto(host.url);
+    await openHub(page, host.url);
+    const at = await center(page, DELETE);
+    await page.getByRole("button", { name: DELETE }).click();
+    await page.getByRole("alertdialog").getByRole("button", { name: "Keep my data" }).click();
+    await expect(page.locator("dialog")).toHaveCount(0);
+    await page.getByRole("button", { name: "Check in" }).click();
+    await settledOn(page, 1, 2);
+    await mainButton(page).click();
+    await settledOn(page, 2, 2);
+    await settled(page);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Animation.enable");
-    await cdp.send("Animation.setPlaybackRate", { playbackRate: 0.25 });
-    const at = await center(page, DELETE);
-    await page.getByRole("button", { name: "Check in" }).click();
-    await mainButton(page).click();
-    await expect(indicator(page)).toHaveAccessibleName("Page 2 of 2");
-    await atRest(page);
-    return at;
+    await cdp.send("Animation.setPlaybackRate", { playbackRate: 0 });
+    const releaseFades = async () => {
+      await cdp.send("Animation.setPlaybackRate", { playbackRate: 1 });
+    };
+    return { at, releaseFades };
   }
   const noQuestions = () => {
     const content = sampleContent();
@@ -88,20 +112,46 @@ test.describe("the screen a cross-fade brings", () => {
     return content;
   };
 
+  /**
+   * Waits until the hub is on the page, fading in, and puts its fade `part` (0 to 1, but not 1) of
+   * the way through, where the held animations keep it.
+   */
+  async function hubFadingIn(page: Page, part: number) {
+    const hub = page.locator("[data-hub-strip]:not([aria-hidden] *)");
+    await expect(hub).toHaveCount(1);
+    await hub.evaluate((strip, part) => {
+      for (let e: Element | null = strip; e; e = e.parentElement) {
+        const fades = e.getAnimations();
+        for (const fade of fades) {
+          fade.currentTime = Number(fade.effect?.getComputedTiming().endTime) * part;
+        }
+        if (fades.length > 0) return;
+      }
+      throw new Error("The hub is not fading in");
+    }, part);
+  }
+
   // Before, the second tap of a double tap that finished the quiz landed on the hub as it faded
   // in, and on the delete-data button opened the dialog.
-  for (const gap of [40, 200, 350]) {
-    test(`takes no second tap ${gap} ms after the one that finished the quiz`, async ({
+  for (const [when, part] of [
+    ["as the hub appears", 0],
+    ["halfway through the hub's fade-in", 0.5],
+    ["just before the hub has faded in", 0.95],
+  ] as const) {
+    test(`takes no second tap ${when}, after the one that finished the quiz`, async ({
       page,
       devHost,
     }) => {
       const host = await devHost(noQuestions());
-      const at = await onEndPage(page, host);
+      const { at, releaseFades } = await onEndPage(page, host);
       await page.mouse.click(at.x, at.y);
-      await page.waitForTimeout(gap);
+      await hubFadingIn(page, part);
       await page.mouse.click(at.x, at.y);
+      await expect(page.locator("dialog")).toHaveCount(0);
       await host.waitForRequest("sendAnswers");
-      await page.waitForTimeout(1800);
+      // Nor is it kept for later: the hub arrives without a dialog.
+      await releaseFades();
+      await arrived(page);
       await expect(page.locator("dialog")).toHaveCount(0);
       // Once it is there, the hub takes taps.
       await page.mouse.click(at.x, at.y);
@@ -111,26 +161,33 @@ test.describe("the screen a cross-fade brings", () => {
 
   test("takes no press that began during the fade and ends after it", async ({ page, devHost }) => {
     const host = await devHost(noQuestions());
-    const at = await onEndPage(page, host);
+    const { at, releaseFades } = await onEndPage(page, host);
     await page.mouse.click(at.x, at.y);
-    await page.waitForTimeout(250);
+    await hubFadingIn(page, 0.25);
     await page.mouse.down();
-    await page.waitForTimeout(1800);
+    await releaseFades();
+    await arrived(page);
     await page.mouse.up();
-    await page.waitForTimeout(300);
     await expect(page.locator("dialog")).toHaveCount(0);
+    // A whole press at the same place, after the fade, reaches the button there.
+    await page.mouse.down();
+    await page.mouse.up();
+    await expect(page.getByRole("alertdialog")).toBeVisible();
   });
 
   test("takes keyboard focus once it has arrived, not before", async ({ page, devHost }) => {
     const host = await devHost(noQuestions());
-    await onEndPage(page, host);
+    const { releaseFades } = await onEndPage(page, host);
     const before = host.received.length;
     await mainButton(page).focus();
     await page.keyboard.press("Enter");
     // A quick Tab and Enter during the fade reach nothing on the arriving hub.
+    await hubFadingIn(page, 0.25);
     await page.keyboard.press("Tab");
     await page.keyboard.press("Enter");
-    await page.waitForTimeout(1800);
+    await expect(page.locator("dialog")).toHaveCount(0);
+    await releaseFades();
+    await hubArrived(page);
     await expect(page.locator("dialog")).toHaveCount(0);
     await host.waitForRequest("sendAnswers");
     expect(host.received.slice(before).map((r) => r.operation)).toEqual(["sendAnswers"]);
@@ -152,28 +209,40 @@ test("fast taps on the main button never pass a question without an answer", asy
   devHost,
 }) => {
   const host = await devHost(quizOnlyContent());
+  await page.clock.install();
   await page.goto(host.url);
-  await expect(mainButton(page)).toBeVisible();
-  await arrived(page);
+  await settledOn(page, 1, 7);
   const at = await center(page, "Continue");
-  for (let i = 0; i < 3; i++) {
-    await page.mouse.click(at.x, at.y);
-    await page.waitForTimeout(120);
-  }
+  // Where the pager stands, in pages from the first: 1.5 is halfway from the second to the third.
+  const position = () =>
+    page
+      .locator(".pager__strip")
+      .evaluate((e) => -Number.parseFloat(e.style.transform.replace("translate3d(", "")) / 100);
+  // The page's clock moves only when the test moves it: a tap as the move from page `from`
+  // starts, one past its middle and one near its end, then long enough for any move to end.
+  const tapThrice = async (from: number) => {
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    for (const part of [0, 0.6, 0.9]) {
+      for (let frame = 0; (await position()) < from + part; frame++) {
+        if (frame > 100) throw new Error(`The pager stopped at ${await position()}`);
+        await page.clock.runFor(16);
+      }
+      await page.mouse.click(at.x, at.y);
+    }
+    await page.clock.runFor(2000);
+    await page.clock.resume();
+  };
+  await tapThrice(0);
   await expect(indicator(page)).toHaveAccessibleName("Page 2 of 7");
   await atRest(page);
-  await page.waitForTimeout(400);
-  await expect(indicator(page)).toHaveAccessibleName("Page 2 of 7");
   await expect(mainButton(page)).toBeDisabled();
 
   // Answered, the question lets taps through again, one page at a time.
   await page.getByRole("button", { name: "Pretty good" }).click();
-  for (let i = 0; i < 3; i++) {
-    await page.mouse.click(at.x, at.y);
-    await page.waitForTimeout(120);
-  }
-  await atRest(page);
+  await expect(mainButton(page)).toBeEnabled();
+  await tapThrice(1);
   await expect(indicator(page)).toHaveAccessibleName("Page 3 of 7");
+  await atRest(page);
 });
 
 // Before, back, forward, a new opening and cancel left one entry behind: one more back was then
@@ -191,15 +260,26 @@ test("back and forward over the default-style dialog leave the history as it was
   await expect(dialog).toBeVisible();
   await page.goBack();
   await expect(dialog).toHaveCount(0);
+  await page.evaluate(() => {
+    const w = window as unknown as { __steps: number };
+    w.__steps = 0;
+    window.addEventListener("popstate", () => w.__steps++);
+  });
   await page.goForward();
-  await page.waitForTimeout(300);
+  // Forward lands on the closed dialog's entry, and the app steps straight back off it: once it
+  // has, whatever the landing set off has happened.
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __steps: number }).__steps))
+    .toBe(2);
+  expect(await page.evaluate(() => JSON.stringify(history.state))).not.toContain("velmoraAlert");
   await expect(dialog).toHaveCount(0);
   await opener.click();
   await expect(dialog).toBeVisible();
   await dialog.getByRole("button", { name: "Keep my data" }).click();
   await expect(dialog).toHaveCount(0);
-  await page.waitForTimeout(300);
-  expect(await page.evaluate(() => JSON.stringify(history.state))).not.toContain("velmoraAlert");
+  await expect
+    .poll(() => page.evaluate(() => JSON.stringify(history.state)))
+    .not.toContain("velmoraAlert");
 
   await page.goBack();
   await expect.poll(() => page.url()).toBe(`${host.url}?before`);
