@@ -264,7 +264,8 @@ test("with the quiz's code late, the hub stays until the quiz can show", async (
     const w = window as unknown as { __spinner: boolean };
     w.__spinner = false;
     new MutationObserver(() => {
-      if (document.querySelector('[role="progressbar"]')) w.__spinner = true;
+      // Not the loading screen's, which may still be fading out.
+      if (document.querySelector('[role="progressbar"]:not([aria-hidden] *)')) w.__spinner = true;
     }).observe(document.body, { subtree: true, childList: true });
   });
   await checkIn.click();
