@@ -17,6 +17,35 @@ describe("the command line's options", () => {
     expect((result as { message: string }).message).toMatch(message);
   });
 
+  it.each([
+    "::0",
+    "0::",
+    "0:0:0:0:0:0:0:0",
+    "0000::0000",
+    "::ffff:0:0",
+    "::FFFF:0:0",
+    "::ffff:0.0.0.0",
+    "::0.0.0.0",
+    "::%lo",
+  ])("refuses %s, another spelling of the unspecified address", (address) => {
+    // Before, only the literal 0.0.0.0 and :: were refused, and the rest bound every interface.
+    expect(readCommandLine(["--listen", address], "usage")).toEqual({
+      exit: 2,
+      message: expect.stringMatching(/^--listen: Give the address of one interface/),
+    });
+  });
+
+  it.each([
+    ["0:0:0:0:0:0:0:1", "::1"],
+    ["0000:0000:0000:0000:0000:0000:0000:0001", "::1"],
+    ["::ffff:192.168.1.20", "::ffff:c0a8:114"],
+    ["FE80:0:0:0:0:0:0:1%lo", "fe80::1%lo"],
+    ["192.168.1.20", "192.168.1.20"],
+  ])("takes %s as %s", (given, canonical) => {
+    // Before, an address was kept as spelt, and a non-canonical loopback one counted as none.
+    expect(readCommandLine(["--listen", given], "")).toMatchObject({ address: canonical });
+  });
+
   it("takes an address of the machine's network only when asked, and warns of it", () => {
     expect(readCommandLine(["--listen", "192.168.1.20", "--port", "0"], "")).toMatchObject({
       address: "192.168.1.20",

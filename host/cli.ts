@@ -46,9 +46,9 @@ export function readCommandLine(
       message: `--port: expected a port number from 0 to 65535, got ${JSON.stringify(portText)}`,
     };
   }
-  const address = values.listen ?? "127.0.0.1";
+  let address: string;
   try {
-    checkAddress(address, true);
+    address = checkAddress(values.listen ?? "127.0.0.1", true);
   } catch (error) {
     return { exit: 2, message: `--listen: ${(error as Error).message}` };
   }

@@ -1,4 +1,4 @@
-import { readFileSync } from "node:fs";
+import { closeSync, constants, fstatSync, openSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { QUIZ_API_OPERATIONS, type QuizApiOperation } from "../src/host_api/quiz_api.ts";
@@ -371,14 +371,22 @@ export function parseFaults(json: Json, source = "faults"): Faults {
 export const SAMPLE_DIR = join(dirname(fileURLToPath(import.meta.url)), "sample");
 export const SAMPLE_CONTENT_FILE = join(SAMPLE_DIR, "content.json");
 
-/** @throws {ContentError} when the file cannot be read or is not JSON. */
+/** @throws {ContentError} when the file cannot be read, is no regular file, or is not JSON. */
 export function readContentJson(path: string): Json {
   let text: string;
+  let fd: number | undefined;
   try {
-    text = readFileSync(path, "utf8");
+    // Opened without waiting, and read only when it is a file: reading a FIFO would stop the
+    // whole host until something wrote to it.
+    fd = openSync(path, constants.O_RDONLY | constants.O_NONBLOCK);
+    if (!fstatSync(fd).isFile()) throw new ContentError(`${path}: not a regular file`);
+    text = readFileSync(fd, "utf8");
   } catch (error) {
+    if (error instanceof ContentError) throw error;
     const reason = (error as NodeJS.ErrnoException).code ?? String(error);
     throw new ContentError(`${path}: cannot read the file (${reason})`);
+  } finally {
+    if (fd !== undefined) closeSync(fd);
   }
   try {
     return JSON.parse(withoutByteOrderMark(text));

@@ -60,17 +60,33 @@ export function policyWithNonce(html: string, nonce: string): string {
   return html.replace(meta, "").replace(/<head>/i, (head) => `${head}\n    ${tag}`);
 }
 
+/**
+ * The page under a nonce of its own: its policy, every script and style tag, and the tag the
+ * development server's client reads the nonce from for the styles it adds later. A nonce that
+ * outlived its page would let a script that names it run in every later page.
+ */
+export function pageWithFreshNonce(html: string): string {
+  const nonce = randomBytes(18).toString("base64");
+  const tagged = html.replace(
+    /<(script|style)\b(?![^>]*\snonce=)/gi,
+    (open) => `${open} nonce="${nonce}"`,
+  );
+  const withMeta = tagged.replace(
+    /<\/head>/i,
+    (close) => `  <meta property="csp-nonce" nonce="${nonce}" />\n  ${close}`,
+  );
+  return policyWithNonce(withMeta, nonce);
+}
+
 /** Starts the developer loop. @throws {ContentError} when the content file is not valid. */
 export async function startDevLoop(options: DevLoopOptions): Promise<DevLoop> {
-  const address = options.host ?? "127.0.0.1";
-  checkAddress(address, options.allowNetwork);
+  const address = checkAddress(options.host ?? "127.0.0.1", options.allowNetwork);
   const root = resolve(options.root ?? process.cwd());
   const host = createDevHostHandler({
     content: options.contentFile,
     ...(options.log ? { log: options.log } : {}),
     ...(options.answer ? { answer: options.answer } : {}),
   });
-  const nonce = randomBytes(18).toString("base64");
   const plugin: Plugin = {
     name: "velmora-dev-host",
     configureServer(server) {
@@ -82,14 +98,15 @@ export async function startDevLoop(options: DevLoopOptions): Promise<DevLoop> {
         host.handle(req, res, next);
       });
     },
-    transformIndexHtml: { order: "post", handler: (html) => policyWithNonce(html, nonce) },
+    // The development server's own nonce setting is one value for its whole run; this hook runs
+    // for each page it serves, after every tag has been added.
+    transformIndexHtml: { order: "post", handler: pageWithFreshNonce },
   };
   const vite: ViteDevServer = await createViteServer({
     root,
     configFile: join(root, "vite.config.ts"),
     clearScreen: false,
     logLevel: options.say ? "info" : "error",
-    html: { cspNonce: nonce },
     ...(options.cacheDir ? { cacheDir: options.cacheDir } : {}),
     plugins: [plugin],
     server: {

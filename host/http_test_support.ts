@@ -14,9 +14,11 @@ export function send(
   init: { method?: string; headers?: Record<string, string>; body?: Uint8Array | null } = {},
 ): Promise<Reply> {
   const { hostname, port } = new URL(host.url);
+  // An IPv6 host comes in brackets, which the request's host must not carry.
+  const address = hostname.replace(/^\[(.*)\]$/, "$1");
   return new Promise((resolve, reject) => {
     const req = httpRequest(
-      { host: hostname, port, path, method: init.method ?? "GET", headers: init.headers ?? {} },
+      { host: address, port, path, method: init.method ?? "GET", headers: init.headers ?? {} },
       (res) => {
         const chunks: Buffer[] = [];
         res.on("data", (c: Buffer) => chunks.push(c));

@@ -1,8 +1,16 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
-import { ContentError, loadContentFile, parseContent, sampleContent } from "./content.ts";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { watchContentFile } from "./cli.ts";
+import {
+  ContentError,
+  loadContentFile,
+  parseContent,
+  SAMPLE_CONTENT_FILE,
+  sampleContent,
+} from "./content.ts";
 import { MAX_DELAY_MS, MAX_DETAILS_NESTING } from "./limits.ts";
 
 const nested = (depth: number): unknown => {
@@ -51,4 +59,51 @@ it("reads a content file that starts with a byte-order mark", () => {
   const path = join(mkdtempSync(join(tmpdir(), "devhost-bom-")), "content.json");
   writeFileSync(path, `\uFEFF${JSON.stringify(sampleContent())}`);
   expect(loadContentFile(path).quizConfig.buttonTitle).toBe(sampleContent().quizConfig.buttonTitle);
+});
+
+describe("a content file that is not a regular file", () => {
+  const writers: ChildProcess[] = [];
+  afterEach(() => {
+    for (const writer of writers.splice(0)) writer.kill();
+  });
+
+  /**
+   * A FIFO at `path` that a writer fills with the sample content after 3 s: a host that waits on
+   * it then takes that content and fails the test, instead of hanging it for good.
+   */
+  function fifo(path: string): void {
+    execFileSync("mkfifo", [path]);
+    const writer = spawn(process.execPath, [
+      "-e",
+      `const fs = require("node:fs"); setTimeout(() => fs.writeFileSync(${JSON.stringify(path)}, fs.readFileSync(${JSON.stringify(SAMPLE_CONTENT_FILE)})), 3000)`,
+    ]);
+    writers.push(writer);
+  }
+
+  it("is refused at start-up, without waiting for a writer", () => {
+    // Before, reading a FIFO held the whole process until something wrote to it.
+    const path = join(mkdtempSync(join(tmpdir(), "devhost-fifo-")), "content.json");
+    fifo(path);
+    expect(() => loadContentFile(path)).toThrow(new ContentError(`${path}: not a regular file`));
+  });
+
+  it("replacing the content file is reported, and the last good content stays", async () => {
+    // Before, the reload read the FIFO on the event loop, which stopped until a writer came.
+    const path = join(mkdtempSync(join(tmpdir(), "devhost-fifo-")), "content.json");
+    writeFileSync(path, JSON.stringify(sampleContent()));
+    const said: string[] = [];
+    const setContent = vi.fn();
+    const watcher = watchContentFile(path, { setContent }, (text) => said.push(text));
+    try {
+      rmSync(path);
+      fifo(path);
+      await vi.waitFor(() => expect(said.length).toBeGreaterThan(0), { timeout: 10_000 });
+      expect(said).toEqual([
+        `Content not reloaded, the last good one stays: ${path}: not a regular file`,
+      ]);
+      expect(setContent).not.toHaveBeenCalled();
+    } finally {
+      watcher.close();
+    }
+  });
 });

@@ -1,6 +1,6 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { mkdtempSync, writeFileSync } from "node:fs";
-import { request } from "node:http";
+import { get, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -11,9 +11,9 @@ import { sampleContent } from "./content.ts";
 const MAIN = join(import.meta.dirname, "main.ts");
 const children: ChildProcess[] = [];
 
-function run(args: string[]) {
+function run(args: string[], dist = tmpdir()) {
   const child = spawn(process.execPath, ["--import", "tsx", MAIN, ...args], {
-    env: { ...process.env, VELMORA_DIST: tmpdir(), VELMORA_CONTENT: "", PORT: "" },
+    env: { ...process.env, VELMORA_DIST: dist, VELMORA_CONTENT: "", PORT: "" },
   });
   children.push(child);
   let stdout = "";
@@ -25,8 +25,20 @@ function run(args: string[]) {
     stderr += d;
   });
   const exit = new Promise<number | null>((done) => child.on("exit", (code) => done(code)));
-  return { child, exit, output: () => ({ stdout, stderr }) };
+  const output = () => ({ stdout, stderr });
+  /** The address it prints once it serves. */
+  const url = new Promise<string>((found) => {
+    child.stdout.on("data", () => {
+      const m = /Open: +(http:\/\/127\.0\.0\.1:\d+\/)/.exec(stdout);
+      if (m?.[1]) found(m[1]);
+    });
+  });
+  return { child, exit, output, url };
 }
+
+/** What comes first: the promise's value, or `late` after `ms`. */
+const within = <T>(ms: number, promise: Promise<T>, late: string) =>
+  Promise.race([promise, new Promise<string>((done) => setTimeout(() => done(late), ms))]);
 
 // Each case starts a Node process, which a busy machine makes slow to start.
 vi.setConfig({ testTimeout: 30_000 });
@@ -76,12 +88,7 @@ describe("the command line", () => {
     const path = join(mkdtempSync(join(tmpdir(), "devhost-")), "content.json");
     writeFileSync(path, JSON.stringify(content));
     const cli = run(["--port", "0", "--content", path]);
-    const url = await new Promise<string>((found) => {
-      cli.child.stdout?.on("data", () => {
-        const m = /Open: +(http:\/\/127\.0\.0\.1:\d+\/)/.exec(cli.output().stdout);
-        if (m?.[1]) found(m[1]);
-      });
-    });
+    const url = await cli.url;
     const body = quizApiCodec.encodeMessage(["news-walk"]) as Uint8Array;
     await new Promise<void>((done, fail) => {
       const req = request(
@@ -99,5 +106,35 @@ describe("the command line", () => {
     expect(await cli.exit).toBe(0);
     expect(cli.output().stdout).toMatch(/getQuestions: never answers: the request stays open\n/);
     expect(cli.output().stdout).toMatch(/\d\d:\d\d:\d\d {2}newsItemPressed "news-walk" → done\n/);
+  });
+
+  it("answers 404 for FIFOs in the app's folder, and still ends on SIGTERM", async () => {
+    // Before, four requests for a FIFO held every file thread for good, and SIGTERM ended nothing.
+    const dist = mkdtempSync(join(tmpdir(), "devhost-fifo-"));
+    writeFileSync(join(dist, "index.html"), "<!doctype html><title>Velmora</title>");
+    execFileSync("mkfifo", [join(dist, "app.js")]);
+    const cli = run(["--port", "0"], dist);
+    const url = await cli.url;
+    const status = (path: string) =>
+      within(
+        5000,
+        new Promise<number>((done, fail) =>
+          get(url + path, (res) => {
+            res.resume();
+            done(res.statusCode ?? 0);
+          }).on("error", fail),
+        ),
+        "no answer",
+      );
+    try {
+      expect(await Promise.all(Array.from({ length: 6 }, () => status("app.js")))).toEqual(
+        Array.from({ length: 6 }, () => 404),
+      );
+      expect(await status("")).toBe(200);
+      cli.child.kill("SIGTERM");
+      expect(await within(10_000, cli.exit, "still running")).toBe(0);
+    } finally {
+      cli.child.kill("SIGKILL");
+    }
   });
 });

@@ -1,5 +1,16 @@
 // The development host under rebuilds, disconnects, floods and hostile names.
-import { mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import {
+  closeSync,
+  constants,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { request as httpRequest } from "node:http";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
@@ -112,6 +123,41 @@ describe("files while the app is rebuilt", () => {
       req.end();
     });
     expect(["whole", "aborted"]).toContain(outcome);
+  });
+});
+
+describe("files that are not regular files", () => {
+  it("answers 404 for FIFOs at once, however many are asked for, and goes on serving files", async () => {
+    // Before, each FIFO's open held one of the four file threads for good, and then every file.
+    const dir = mkdtempSync(join(tmpdir(), "devhost-fifo-"));
+    writeFileSync(join(dir, "index.html"), "<!doctype html><title>Velmora</title>");
+    const fifos = ["app.js", "page.html", "big.bin"].map((name) => join(dir, name));
+    for (const fifo of fifos) execFileSync("mkfifo", [fifo]);
+    const host = await start({ distDir: dir });
+    // A reply that has not come in 5 s is not coming.
+    const status = (path: string, method = "GET") =>
+      Promise.race([
+        send(host, path, { method }).then((r) => r.status),
+        new Promise<string>((done) => setTimeout(() => done(`no answer for ${path}`), 5000)),
+      ]);
+    try {
+      const paths = Array.from(
+        { length: 12 },
+        (_, i) => `/${["app.js", "page.html", "big.bin"][i % 3]}`,
+      );
+      const statuses = await Promise.all(paths.map((p, i) => status(p, i % 2 ? "HEAD" : "GET")));
+      expect(statuses).toEqual(paths.map(() => 404));
+      expect(await status("/")).toBe(200);
+    } finally {
+      // A host that did wait on a FIFO gets its writer now, so that no thread stays blocked.
+      for (const fifo of fifos) {
+        try {
+          closeSync(openSync(fifo, constants.O_WRONLY | constants.O_NONBLOCK));
+        } catch {
+          // No reader waits: nothing to release.
+        }
+      }
+    }
   });
 });
 

@@ -348,6 +348,15 @@ describe("HTTP", () => {
     const host = await start();
     expect(host.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
   });
+
+  it("takes the loopback address in any spelling, and answers pages that name it as browsers do", async () => {
+    // Before, 0:0:0:0:0:0:0:1 was refused as no loopback address (only "::1" was one).
+    const host = await startDevHost({ content: sampleContent(), distDir, host: "0:0:0:0:0:0:0:1" });
+    hosts.push(host);
+    expect(host.url).toMatch(/^http:\/\/\[::1\]:\d+\/$/);
+    const { port } = new URL(host.url);
+    expect((await send(host, "/", { headers: { Host: `[::1]:${port}` } })).status).toBe(200);
+  });
 });
 
 describe("security headers", () => {

@@ -1,3 +1,4 @@
+import { constants } from "node:fs";
 import type { FileHandle } from "node:fs/promises";
 import { open, realpath } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
@@ -133,10 +134,36 @@ const MISSING = new Set([
   "EACCES",
   "EPERM",
   "ENAMETOOLONG",
+  // A socket, which is no file either.
+  "ENXIO",
 ]);
 
+/**
+ * The one spelling of an IP address that browsers use (`::1` for `0:0:0:0:0:0:0:1`,
+ * `::ffff:0:0` for `::FFFF:0.0.0.0`); a zone stays as given. Anything else comes back as it is.
+ */
+export function canonicalAddress(address: string): string {
+  if (isIP(address) !== 6) return address;
+  const zone = address.indexOf("%");
+  const bare = zone < 0 ? address : address.slice(0, zone);
+  try {
+    // The URL parser writes IPv6 hosts in their shortest, lowercase form.
+    const host = new URL(`http://[${bare}]/`).hostname.slice(1, -1);
+    return zone < 0 ? host : host + address.slice(zone);
+  } catch {
+    return address;
+  }
+}
+
 export function isLoopback(address: string): boolean {
-  return isIP(address) === 4 ? address.startsWith("127.") : address === "::1";
+  const canonical = canonicalAddress(address);
+  return isIP(canonical) === 4 ? canonical.startsWith("127.") : canonical === "::1";
+}
+
+/** Whether the address names no interface but binds them all, in any of its spellings. */
+function isUnspecified(address: string): boolean {
+  const canonical = canonicalAddress(address).replace(/%.*$/, "");
+  return canonical === "0.0.0.0" || canonical === "::" || canonical === "::ffff:0:0";
 }
 
 /**
@@ -355,8 +382,9 @@ export function createDevHostHandler(
     let handle: FileHandle;
     try {
       // Everything below reads this one open file, so a rebuild that deletes or rewrites the
-      // path meanwhile cannot make the reply disagree with itself.
-      handle = await open(path, "r");
+      // path meanwhile cannot make the reply disagree with itself. It is opened without waiting:
+      // a FIFO would hold one of the few file threads until a writer came.
+      handle = await open(path, constants.O_RDONLY | constants.O_NONBLOCK);
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code ?? "";
       if (MISSING.has(code)) return false;
@@ -367,6 +395,7 @@ export function createDevHostHandler(
     let owned = true;
     try {
       const info = await handle.stat();
+      // A FIFO, a device or a folder is nothing to serve.
       if (!info.isFile()) return false;
       const type = extname(path).toLowerCase();
       const headers = (length: number, policy?: string) => ({
@@ -477,20 +506,22 @@ export function createDevHostHandler(
 }
 
 /**
- * Checks that an address may be served on.
+ * Checks that an address may be served on, and gives it in the spelling pages name it by.
  * @throws {Error} for an address other machines can reach without `allowNetwork`, and for an
- *   unspecified one (`0.0.0.0`, `::`), which pages never name, so that the Host check can follow.
+ *   unspecified one (`0.0.0.0`, `::`, `::ffff:0:0` in any spelling), which binds every interface
+ *   and which pages never name, so that the Host check could not follow.
  */
-export function checkAddress(address: string, allowNetwork = false): void {
+export function checkAddress(address: string, allowNetwork = false): string {
   if (isIP(address) === 0) throw new Error(`Not an IP address: ${address}`);
   if (!allowNetwork && !isLoopback(address)) {
     throw new Error(`The development host serves loopback addresses only, not ${address}`);
   }
-  if (address === "0.0.0.0" || address === "::" || /^::(ffff:)?0\.0\.0\.0$/i.test(address)) {
+  if (isUnspecified(address)) {
     throw new Error(
       `Give the address of one interface (such as 192.168.1.20) instead of ${address}, so that only pages that name it are answered`,
     );
   }
+  return canonicalAddress(address);
 }
 
 /**
@@ -499,8 +530,7 @@ export function checkAddress(address: string, allowNetwork = false): void {
  * @throws {ContentError} when the content is not valid.
  */
 export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
-  const address = options.host ?? "127.0.0.1";
-  checkAddress(address, options.allowNetwork);
+  const address = checkAddress(options.host ?? "127.0.0.1", options.allowNetwork);
   const handler = createDevHostHandler({
     ...options,
     distDir: options.distDir ?? (process.env.VELMORA_DIST || "dist"),

@@ -1,6 +1,7 @@
 // The byte vectors every host can test its codec against: values in a plain JSON form, the bytes
 // the app's own codec makes of them, and the messages a reader must refuse.
 import { quizApiCodec } from "../src/host_api/codec.ts";
+import { type NestedAnnouncement, nestedAnnouncements } from "../src/host_api/hostile_messages.ts";
 import {
   CHANNEL_PREFIX,
   QUIZ_API_OPERATIONS,
@@ -65,7 +66,7 @@ const FORMAT_NOTES = {
   values:
     'null, true, false, texts and lists are themselves. Other kinds are objects of one key: {"int32": n} and {"int64": "decimal"} (the key names the range of the value, and so the tag an encoder writes; a decoder gives the same integer for tag 3 and tag 4), {"float64": n} (or "NaN", "Infinity", "-Infinity", "-0"), {"bytes": "hex"}, {"int32Array": [..]}, {"int64Array": ["decimal", ..]}, {"float32Array": [..]}, {"float64Array": [..]}, {"map": [[key, value], ..]} in entry order, and {"record": name, "fields": {name: value}} with every field of the record, an absent one as null. An enum field holds its member name; a nested record field holds a record object, which travels as its bare field list.',
   errors:
-    "format: the bytes do not follow the encoding (zero bytes, an unknown tag, a list or map announcing more elements than bytes are left, text that is not UTF-8, nesting deeper than 256 lists, maps and records, bytes left over). outOfRange: a fixed-size read (a size extension, a number, an array, the bytes of a text or byte array) runs past the end. decoding: well-formed bytes whose value breaks a record's rules.",
+    "format: the bytes do not follow the encoding (zero bytes, an unknown tag, a list or map announcing more elements than bytes are left, lists and maps nested one in another whose announced elements together outgrow the bytes left, text that is not UTF-8, nesting deeper than 256 lists, maps and records, bytes left over). outOfRange: a fixed-size read (a size extension, a number, an array, the bytes of a text or byte array) runs past the end. decoding: well-formed bytes whose value breaks a record's rules.",
   envelopes:
     "requests: the message each operation sends for the arguments given. replies: a reply message and what the app makes of it: the result, a host error (code, message, details) or a decoding failure. The request channel is the channel prefix, then QuizApi., then the operation.",
 };
@@ -313,6 +314,7 @@ const VALUES: [string, Plain][] = [
   ["empty map", map()],
   ["map with text keys, in entry order", map(["b", i32(1)], ["a", null])],
   ["map with integer and list keys", map([i32(1), "one"], [[true], map(["x", f64(0.5)])])],
+  ["map with two equal keys keeps both entries, in order", map([[i32(1)], "a"], [[i32(1)], "b"])],
   ["AnswerModel with optionId and text absent", answer("q1", null)],
   ["AnswerModel with every field", answer("q1", "o1", "typed")],
   ["Option", option("o1", true)],
@@ -417,6 +419,10 @@ const DECODE_ONLY: [string, string, Plain][] = [
   ],
 ];
 
+/** Nested containers, each announcing about as many elements as bytes follow it; nulls after. */
+const announced = (kind: NestedAnnouncement, levels: number) =>
+  bytesHex(nestedAnnouncements(kind, 256, levels)) as string;
+
 const answerOf2 = "80 0c 02 07 01 71 00";
 const hubButtonHex = "82 0c 03 07 01 54 07 01 62 01";
 
@@ -457,6 +463,26 @@ const REFUSED: [string, string, ErrorKind][] = [
   ["map ending before its entries", "0d 02 01 01 01", "format"],
   ["map entry without its value", "0d 01 07", "format"],
   ["lists nested 257 deep", `${"0c 01 ".repeat(256)} 0c 00`, "format"],
+  [
+    "32 nested lists, each announcing as many elements as bytes follow its size",
+    announced("lists", 32),
+    "format",
+  ],
+  [
+    "32 maps nested in their first keys, each announcing as many entries as 2-byte pairs follow",
+    announced("mapKeys", 32),
+    "format",
+  ],
+  [
+    "32 maps nested in their first values, each announcing as many entries as 2-byte pairs follow",
+    announced("mapValues", 32),
+    "format",
+  ],
+  [
+    "10 QuestionModels nested in their options, each announcing as many options as bytes follow",
+    announced("questionOptions", 10),
+    "format",
+  ],
   ["a list element running into a truncated number", "0c 02 01 03 00", "outOfRange"],
   ["UTF-8 cut short", "07 01 c3", "format"],
   ["UTF-8 stray continuation byte", "07 01 80", "format"],

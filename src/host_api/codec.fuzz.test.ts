@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { bytes, hex as fullHex } from "../test_support/hex.ts";
@@ -305,6 +306,47 @@ describe("sizes that announce more than the message holds", () => {
     // the noise of a test run.
     expect(peak - before).toBeLessThan(64 * 1024 * 1024);
   });
+});
+
+describe("announcements nested in one another", () => {
+  // Before, each list set aside room for its announced count: 1 MiB of these asked for over 2 GB.
+  it("are refused within a heap of a few times the message, in a process of their own", () => {
+    const module = (name: string) => JSON.stringify(new URL(name, import.meta.url).href);
+    const script = `
+      const { quizApiCodec, hubReplyCodec, StandardValueCodec } = await import(${module("./codec.ts")});
+      const { nestedAnnouncements } = await import(${module("./hostile_messages.ts")});
+      const codecs = [quizApiCodec, hubReplyCodec, new StandardValueCodec()];
+      const outcomes = {};
+      for (const [kind, levels] of [["lists", 256], ["mapKeys", 256], ["mapValues", 256], ["questionOptions", 85]]) {
+        const message = nestedAnnouncements(kind, 1024 * 1024, levels);
+        outcomes[kind] = codecs.map((codec) => {
+          try {
+            codec.decodeMessage(message);
+            return "accepted";
+          } catch (error) {
+            return error.name;
+          }
+        });
+      }
+      console.log(JSON.stringify(outcomes));
+    `;
+    // 128 MiB of heap: the values of a 1 MiB message fit many times over; one set-aside list per
+    // level does not.
+    const run = spawnSync(
+      process.execPath,
+      ["--max-old-space-size=128", "--import", "tsx", "--input-type=module", "-e", script],
+      { encoding: "utf8", timeout: 60_000 },
+    );
+    expect(run.stderr).toBe("");
+    expect(run.status).toBe(0);
+    const refused = ["FormatError", "FormatError", "FormatError"];
+    expect(JSON.parse(run.stdout)).toEqual({
+      lists: refused,
+      mapKeys: refused,
+      mapValues: refused,
+      questionOptions: refused,
+    });
+  }, 60_000);
 });
 
 // ---- nesting ----

@@ -263,13 +263,19 @@ export class StandardValueCodec {
         reader.expectElements(n, 2);
         const map = new Map<HostValue, HostValue>();
         enterNested(reader);
+        const outside = reader.unread;
         try {
+          // Keys and values are announced elements too, for the lists inside them.
+          reader.unread = outside + 2 * n;
           for (let i = 0; i < n; i++) {
+            reader.unread--;
             const key = this.readValue(reader);
+            reader.unread--;
             map.set(key, this.readValue(reader));
           }
         } finally {
           nesting--;
+          reader.unread = outside;
         }
         return map;
       }
@@ -281,16 +287,24 @@ export class StandardValueCodec {
   private readList(reader: MessageReader): HostValue[] {
     const n = this.readSize(reader);
     reader.expectElements(n, 1);
-    const list: HostValue[] = new Array(n);
+    // Made at its size when that fits the bytes left, else grown as elements are read.
+    const list: HostValue[] = new Array(reader.roomFor(n));
     enterNested(reader);
+    const outside = reader.unread;
     try {
+      // Counted off only before an element that may hold lists and maps of its own (tags from
+      // the list's on): what the others read never looks at the count.
+      const last = outside + n - 1;
       for (let i = 0; i < n; i++) {
         if (!reader.hasRemaining())
           throw new FormatError(`Expected a value at offset ${reader.offset}`);
-        list[i] = this.readValueOfType(reader.readUint8(), reader);
+        const tag = reader.readUint8();
+        if (tag >= Tag.List) reader.unread = last - i;
+        list[i] = this.readValueOfType(tag, reader);
       }
     } finally {
       nesting--;
+      reader.unread = outside;
     }
     return list;
   }
@@ -524,9 +538,14 @@ export class _QuizApiCodec extends StandardValueCodec implements FieldReader, Fi
     reader.readUint8();
     const n = this.readSize(reader);
     reader.expectElements(n, 1);
-    const list: HostValue[] = new Array(n);
+    // As a plain list is made. Its elements stay counted as unread until it ends, which costs
+    // nothing per element; only lists inside records of another kind are made at less than
+    // their size for it.
+    const list: HostValue[] = new Array(reader.roomFor(n));
     enterNested(reader);
+    const outside = reader.unread;
     try {
+      reader.unread = outside + n;
       for (let i = 0; i < n; i++) {
         if (!reader.hasRemaining())
           throw new FormatError(`Expected a value at offset ${reader.offset}`);
@@ -541,6 +560,7 @@ export class _QuizApiCodec extends StandardValueCodec implements FieldReader, Fi
       }
     } finally {
       nesting--;
+      reader.unread = outside;
     }
     return list;
   }

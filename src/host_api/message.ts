@@ -217,6 +217,12 @@ export class MessageReader {
   private readonly bytes: Uint8Array;
   private readonly view: DataView;
   private position = 0;
+  /**
+   * How many elements the lists and maps being read have announced and not begun yet, kept by
+   * their readers. Each takes at least a byte of what is left. It may still count some already
+   * read, which only makes `roomFor` give less.
+   */
+  unread = 0;
 
   constructor(message: Uint8Array) {
     this.bytes = message;
@@ -342,6 +348,16 @@ export class MessageReader {
         `${count} elements announced at offset ${this.position}, but only ${this.remaining()} bytes left`,
       );
     }
+  }
+
+  /**
+   * How many of `count` elements just announced a list may set aside room for before reading
+   * them: all of them while they and every other element announced but not begun fit in the bytes
+   * left, else none. A count is only a claim: containers nested one in another may each announce
+   * nearly every byte left, and room for every claim would cost many times the message.
+   */
+  roomFor(count: number): number {
+    return this.unread + count <= this.remaining() ? count : 0;
   }
 
   /**
