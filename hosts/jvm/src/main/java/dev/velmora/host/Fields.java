@@ -120,7 +120,7 @@ final class Fields {
     if (value instanceof Boolean) return "a boolean";
     if (value instanceof Double) return "a floating-point number";
     if (value instanceof List) return "a list";
-    if (value instanceof java.util.Map) return "a map";
+    if (value instanceof HostMap || value instanceof java.util.Map) return "a map";
     if (value instanceof HostRecord) return "a " + value.getClass().getSimpleName() + " record";
     return "a " + value.getClass().getSimpleName();
   }

@@ -14,17 +14,30 @@ final class Json {
   private static final int MAX_DEPTH = 512;
 
   private final String text;
+  private final int maxDepth;
   private int at;
   private int depth;
 
-  private Json(String text) {
+  private Json(String text, int maxDepth) {
     this.text = text;
+    this.maxDepth = maxDepth;
   }
 
   /** @throws IllegalArgumentException for text that is not one JSON value */
   static Object parse(String text) {
+    return parse(text, MAX_DEPTH);
+  }
+
+  /**
+   * Reads arrays and objects by recursion, a few stack frames a level: {@code maxDepth} bounds
+   * the stack it takes.
+   *
+   * @throws IllegalArgumentException for text that is not one JSON value of at most {@code
+   *     maxDepth} levels
+   */
+  static Object parse(String text, int maxDepth) {
     if (text == null) throw new IllegalArgumentException("No JSON text");
-    Json json = new Json(text);
+    Json json = new Json(text, maxDepth);
     Object value = json.value();
     json.space();
     if (json.at != text.length()) throw json.fail("text after the value");
@@ -81,7 +94,7 @@ final class Json {
   }
 
   private void enter() {
-    if (++depth > MAX_DEPTH) throw fail("nesting deeper than " + MAX_DEPTH);
+    if (++depth > maxDepth) throw fail("nesting deeper than " + maxDepth);
   }
 
   private Map<String, Object> object() {

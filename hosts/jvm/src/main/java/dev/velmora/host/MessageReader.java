@@ -1,16 +1,11 @@
 package dev.velmora.host;
 
-import java.nio.ByteBuffer;
-import java.nio.charset.CharacterCodingException;
-import java.nio.charset.CodingErrorAction;
 import java.nio.charset.StandardCharsets;
 
 /** Reads one message from its first byte on. Serves one message only. */
 public final class MessageReader {
   private final byte[] bytes;
   private int position;
-  /** Lists, maps and records entered and not yet left. */
-  int nesting;
 
   public MessageReader(byte[] message) {
     this.bytes = message;
@@ -126,17 +121,56 @@ public final class MessageReader {
     need(n, "a text");
     int start = position;
     position += (int) n;
-    try {
-      // A leading byte-order mark is a character of the text: this decoder keeps it.
-      return StandardCharsets.UTF_8
-          .newDecoder()
-          .onMalformedInput(CodingErrorAction.REPORT)
-          .onUnmappableCharacter(CodingErrorAction.REPORT)
-          .decode(ByteBuffer.wrap(bytes, start, (int) n))
-          .toString();
-    } catch (CharacterCodingException e) {
+    if (!isUtf8(bytes, start, position)) {
       throw new FormatException("Text at offset " + start + " is not valid UTF-8");
     }
+    // Checked first, so the platform's fast decoding has nothing to replace; it keeps a leading
+    // byte-order mark as a character of the text.
+    return n == 0 ? "" : new String(bytes, start, (int) n, StandardCharsets.UTF_8);
+  }
+
+  /**
+   * Whether the bytes are well-formed UTF-8: no overlong form, no encoded surrogate, nothing
+   * beyond U+10FFFF, no sequence cut short.
+   */
+  static boolean isUtf8(byte[] b, int from, int to) {
+    int i = from;
+    while (i < to) {
+      int c = b[i];
+      if (c >= 0) {
+        i++;
+        continue;
+      }
+      c &= 0xFF;
+      if (c < 0xC2) return false; // a continuation byte, or an overlong two-byte form
+      if (c < 0xE0) {
+        if (i + 1 >= to || !continues(b[i + 1])) return false;
+        i += 2;
+      } else if (c < 0xF0) {
+        if (i + 2 >= to) return false;
+        int second = b[i + 1] & 0xFF;
+        int low = c == 0xE0 ? 0xA0 : 0x80; // overlong below
+        int high = c == 0xED ? 0x9F : 0xBF; // surrogates above
+        if (second < low || second > high || !continues(b[i + 2])) return false;
+        i += 3;
+      } else if (c < 0xF5) {
+        if (i + 3 >= to) return false;
+        int second = b[i + 1] & 0xFF;
+        int low = c == 0xF0 ? 0x90 : 0x80; // overlong below
+        int high = c == 0xF4 ? 0x8F : 0xBF; // beyond U+10FFFF above
+        if (second < low || second > high || !continues(b[i + 2]) || !continues(b[i + 3])) {
+          return false;
+        }
+        i += 4;
+      } else {
+        return false;
+      }
+    }
+    return true;
+  }
+
+  private static boolean continues(byte b) {
+    return (b & 0xC0) == 0x80;
   }
 
   /** Aligns to {@code width}, then checks that {@code n} elements of it follow. */

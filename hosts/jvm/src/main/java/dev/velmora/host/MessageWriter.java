@@ -10,12 +10,20 @@ import java.util.Arrays;
 
 /** Writes one message; everything wider than a byte little-endian. Serves one message only. */
 public final class MessageWriter {
+  /** The longest array the platforms allocate. */
+  private static final int MAX_LENGTH = Integer.MAX_VALUE - 8;
+
   private byte[] bytes = new byte[256];
   private int position;
 
   private void reserve(int n) {
-    int needed = position + n;
-    if (needed > bytes.length) bytes = Arrays.copyOf(bytes, Math.max(needed, bytes.length * 2));
+    long needed = (long) position + n;
+    if (needed <= bytes.length) return;
+    if (needed > MAX_LENGTH) {
+      throw new IllegalArgumentException("A message longer than " + MAX_LENGTH + " bytes");
+    }
+    // Doubling, capped rather than overflowing, keeps the copies linear in the message's length.
+    bytes = Arrays.copyOf(bytes, (int) Math.min(MAX_LENGTH, Math.max(needed, 2L * bytes.length)));
   }
 
   /** The number of bytes written so far, which is where alignment is counted from. */

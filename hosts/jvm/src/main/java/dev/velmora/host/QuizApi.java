@@ -8,7 +8,9 @@ import java.util.List;
  * that thread is not the main thread.
  *
  * <p>To fail an operation, throw {@link HostApiException}: the app's call fails with its code,
- * message and details. Any other exception fails it too, with the exception's class name as code.
+ * message and details. Anything else thrown fails it too, with the code {@link
+ * QuizApiDispatcher#INTERNAL} and a fixed message; what was thrown goes to the dispatcher's log,
+ * never to the page.
  */
 public interface QuizApi {
   /** Requested at start-up. Returning null fails the app's call ("null-error"). */

@@ -7,37 +7,32 @@ public final class QuizApiCodec extends StandardCodec {
 
   private QuizApiCodec() {}
 
-  /** Writes a record as its tag and its field list; any other value as the standard codec does. */
   @Override
-  public void writeValue(MessageWriter writer, Object value) {
-    if (value instanceof HostRecord) {
-      HostRecord record = (HostRecord) value;
-      writer.writeByte(record.tag());
-      writeValue(writer, record.encode());
-    } else {
-      super.writeValue(writer, value);
-    }
+  protected boolean isExtensionTag(int type) {
+    return type >= RecordTable.FIRST_TAG && type <= RecordTable.LAST_TAG;
   }
 
   /**
-   * Reads a record from its field list for the tags 128 to 135; any other tag as the standard
-   * codec does. @throws DecodingException when the field list breaks the record's rules
+   * A record from its field list, which was read right after its tag.
+   *
+   * @throws DecodingException when the field list breaks the record's rules
    */
   @Override
-  public Object readValueOfType(int type, MessageReader reader) {
-    if (type < RecordTable.FIRST_TAG || type > RecordTable.LAST_TAG) {
-      return super.readValueOfType(type, reader);
-    }
-    enterNested(reader);
-    Object fields;
-    try {
-      fields = readValue(reader);
-    } finally {
-      leaveNested(reader);
-    }
+  protected Object readExtension(int type, Object fields) {
     if (fields == null) {
       throw new DecodingException("Expected a field list after record tag " + type + ", got null");
     }
     return RecordTable.decode(type, fields);
+  }
+
+  /** A record is written as its tag and its field list. */
+  @Override
+  protected int extensionTag(Object value) {
+    return value instanceof HostRecord ? ((HostRecord) value).tag() : -1;
+  }
+
+  @Override
+  protected Object extensionContent(Object value) {
+    return ((HostRecord) value).encode();
   }
 }

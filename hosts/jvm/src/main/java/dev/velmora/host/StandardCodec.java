@@ -1,23 +1,32 @@
 package dev.velmora.host;
 
-import java.util.ArrayList;
+import java.util.AbstractList;
+import java.util.Arrays;
 import java.util.Collections;
-import java.util.LinkedHashMap;
+import java.util.Iterator;
 import java.util.List;
 import java.util.Map;
+import java.util.RandomAccess;
 
 /**
  * The standard value encoding. Values are Java objects: null, {@code Boolean}, {@code Long} (also
  * {@code Integer}, {@code Short}, {@code Byte} when writing), {@code Double} (also {@code Float}),
  * {@code String}, {@code byte[]}, {@code int[]}, {@code long[]}, {@code float[]}, {@code double[]},
- * any {@code List} and any {@code Map}. Reading gives {@code Long} for every integer, {@code
- * Double}, unmodifiable lists and insertion-ordered maps.
+ * any {@code List}, any {@code Map} and {@link HostMap}. Reading gives {@code Long} for every
+ * integer, {@code Double}, unmodifiable lists and {@link HostMap} for every map.
  *
- * <p>Nested values go through {@link #writeValue} and {@link #readValueOfType}, so a derived codec
- * that overrides those two adds its own kinds at every depth.
+ * <p>Reading and writing keep their own stack of open lists, maps and records instead of
+ * recursing, so a value's depth costs no thread stack: a thread of any stack size will do.
+ * Neither reads nor writes values nested deeper than {@link #MAX_NESTING}. Reading sets nothing
+ * aside for a count the message announces: a value's lists and maps are built from the elements
+ * read, so a message costs memory and time in proportion to its bytes.
+ *
+ * <p>A derived codec adds kinds of its own, each a tag followed by one nested value, through
+ * {@link #isExtensionTag}, {@link #readExtension}, {@link #extensionTag} and {@link
+ * #extensionContent}; they apply at every depth.
  */
 public class StandardCodec {
-  /** How deep lists, maps and records may nest in a received message. */
+  /** How deep lists, maps and records (a derived codec's kinds) may nest in a message. */
   public static final int MAX_NESTING = 256;
 
   private static final int NULL = 0;
@@ -39,7 +48,8 @@ public class StandardCodec {
   /**
    * Encodes one value as a message; null is the absent message.
    *
-   * @throws IllegalArgumentException for a value of no host kind
+   * @throws IllegalArgumentException for a value of no host kind, or nested deeper than {@link
+   *     #MAX_NESTING} (a cycle included), which the app would not read
    */
   public byte[] encodeMessage(Object value) {
     if (value == null) return null;
@@ -65,8 +75,65 @@ public class StandardCodec {
     return value;
   }
 
-  /** Writes one value, its tag first. @throws IllegalArgumentException for a value of no kind */
-  public void writeValue(MessageWriter writer, Object value) {
+  /**
+   * For a derived codec: whether {@code type} is the tag of one of its kinds, which is followed by
+   * one value of any kind, a level of nesting. The standard codec has none.
+   */
+  protected boolean isExtensionTag(int type) {
+    return false;
+  }
+
+  /**
+   * For a derived codec: the value of one of its kinds from the value that followed its tag.
+   *
+   * @throws DecodingException when the content breaks the kind's rules
+   */
+  protected Object readExtension(int type, Object content) {
+    throw new IllegalStateException("No kind has the tag " + type);
+  }
+
+  /** For a derived codec: the tag a value of one of its kinds is written under, or -1. */
+  protected int extensionTag(Object value) {
+    return -1;
+  }
+
+  /** For a derived codec: the value written after {@link #extensionTag}'s tag. */
+  protected Object extensionContent(Object value) {
+    throw new IllegalStateException("No kind of " + value.getClass().getName());
+  }
+
+  /**
+   * Writes one value, its tag first.
+   *
+   * @throws IllegalArgumentException for a value of no host kind, or nested too deep
+   */
+  public final void writeValue(MessageWriter writer, Object value) {
+    // The lists, maps and records being written, innermost last.
+    Iterator<?>[] open = new Iterator<?>[8];
+    int depth = 0;
+    while (true) {
+      Iterator<?> children = writeOne(writer, value);
+      if (children != null) {
+        if (depth >= MAX_NESTING) {
+          throw new IllegalArgumentException(
+              "Values nested deeper than " + MAX_NESTING + " levels, which the app does not read");
+        }
+        if (depth == open.length) open = Arrays.copyOf(open, 2 * depth);
+        open[depth++] = children;
+      }
+      while (depth > 0 && !open[depth - 1].hasNext()) open[--depth] = null;
+      if (depth == 0) return;
+      value = open[depth - 1].next();
+    }
+  }
+
+  /** Writes a value of no nested values whole; of a list, map or record, what comes before them. */
+  private Iterator<?> writeOne(MessageWriter writer, Object value) {
+    int extension = value == null ? -1 : extensionTag(value);
+    if (extension >= 0) {
+      writer.writeByte(extension);
+      return Collections.singletonList(extensionContent(value)).iterator();
+    }
     if (value == null) {
       writer.writeByte(NULL);
     } else if (value instanceof Boolean) {
@@ -122,22 +189,51 @@ public class StandardCodec {
       List<?> list = (List<?>) value;
       writer.writeByte(LIST);
       writer.writeSize(list.size());
-      for (Object element : list) writeValue(writer, element);
+      return list.iterator();
+    } else if (value instanceof HostMap) {
+      HostMap map = (HostMap) value;
+      writer.writeByte(MAP);
+      writer.writeSize(map.size());
+      return Arrays.asList(map.keysAndValues()).iterator();
     } else if (value instanceof Map) {
       Map<?, ?> map = (Map<?, ?>) value;
       writer.writeByte(MAP);
       writer.writeSize(map.size());
-      for (Map.Entry<?, ?> entry : map.entrySet()) {
-        writeValue(writer, entry.getKey());
-        writeValue(writer, entry.getValue());
-      }
+      return new KeysAndValues(map.entrySet().iterator());
     } else {
       throw new IllegalArgumentException("No host encoding for a " + value.getClass().getName());
+    }
+    return null;
+  }
+
+  /** A map's keys and values in turn. */
+  private static final class KeysAndValues implements Iterator<Object> {
+    private final Iterator<? extends Map.Entry<?, ?>> entries;
+    private Map.Entry<?, ?> entry;
+
+    KeysAndValues(Iterator<? extends Map.Entry<?, ?>> entries) {
+      this.entries = entries;
+    }
+
+    @Override
+    public boolean hasNext() {
+      return entry != null || entries.hasNext();
+    }
+
+    @Override
+    public Object next() {
+      if (entry != null) {
+        Object value = entry.getValue();
+        entry = null;
+        return value;
+      }
+      entry = entries.next();
+      return entry.getKey();
     }
   }
 
   /** Reads one value, its tag first. */
-  public Object readValue(MessageReader reader) {
+  public final Object readValue(MessageReader reader) {
     if (!reader.hasRemaining()) {
       throw new FormatException("Expected a value at offset " + reader.offset());
     }
@@ -145,83 +241,157 @@ public class StandardCodec {
   }
 
   /** Reads what follows a tag that has already been read. */
-  public Object readValueOfType(int type, MessageReader reader) {
-    switch (type) {
-      case NULL:
-        return null;
-      case TRUE:
-        return Boolean.TRUE;
-      case FALSE:
-        return Boolean.FALSE;
-      case INT32:
-        return (long) reader.readInt32();
-      case INT64:
-        return reader.readInt64();
-      case TEXT:
-      case LEGACY_TEXT:
-        return reader.readText(reader.readSize());
-      case FLOAT64:
-        return reader.readFloat64();
-      case BYTES:
-        return reader.readBytes(reader.readSize());
-      case INT32_ARRAY:
-        return reader.readInt32Array(reader.readSize());
-      case INT64_ARRAY:
-        return reader.readInt64Array(reader.readSize());
-      case FLOAT64_ARRAY:
-        return reader.readFloat64Array(reader.readSize());
-      case FLOAT32_ARRAY:
-        return reader.readFloat32Array(reader.readSize());
-      case LIST:
-        return readList(reader);
-      case MAP:
-        return readMap(reader);
-      default:
-        throw new FormatException(
-            "Unknown type tag " + type + " at offset " + (reader.offset() - 1));
-    }
-  }
-
-  private List<Object> readList(MessageReader reader) {
-    long n = reader.readSize();
-    reader.expectElements(n, 1);
-    List<Object> list = new ArrayList<>((int) n);
-    enterNested(reader);
-    try {
-      for (long i = 0; i < n; i++) list.add(readValue(reader));
-    } finally {
-      leaveNested(reader);
-    }
-    return Collections.unmodifiableList(list);
-  }
-
-  private Map<Object, Object> readMap(MessageReader reader) {
-    long n = reader.readSize();
-    reader.expectElements(n, 2);
-    Map<Object, Object> map = new LinkedHashMap<>();
-    enterNested(reader);
-    try {
-      for (long i = 0; i < n; i++) {
-        Object key = readValue(reader);
-        map.put(key, readValue(reader));
+  public final Object readValueOfType(int type, MessageReader reader) {
+    Reading open = null;
+    while (true) {
+      Object value = null;
+      boolean opened = false;
+      switch (type) {
+        case NULL:
+          break;
+        case TRUE:
+          value = Boolean.TRUE;
+          break;
+        case FALSE:
+          value = Boolean.FALSE;
+          break;
+        case INT32:
+          value = (long) reader.readInt32();
+          break;
+        case INT64:
+          value = reader.readInt64();
+          break;
+        case TEXT:
+        case LEGACY_TEXT:
+          value = reader.readText(reader.readSize());
+          break;
+        case FLOAT64:
+          value = reader.readFloat64();
+          break;
+        case BYTES:
+          value = reader.readBytes(reader.readSize());
+          break;
+        case INT32_ARRAY:
+          value = reader.readInt32Array(reader.readSize());
+          break;
+        case INT64_ARRAY:
+          value = reader.readInt64Array(reader.readSize());
+          break;
+        case FLOAT64_ARRAY:
+          value = reader.readFloat64Array(reader.readSize());
+          break;
+        case FLOAT32_ARRAY:
+          value = reader.readFloat32Array(reader.readSize());
+          break;
+        case LIST:
+        case MAP:
+          {
+            long n = reader.readSize();
+            reader.expectElements(n, type == LIST ? 1 : 2);
+            if (open == null) open = new Reading();
+            open.enter(type, type == LIST ? n : 2 * n, reader);
+            if (n > 0) opened = true;
+            else value = open.leave(this);
+            break;
+          }
+        default:
+          if (!isExtensionTag(type)) {
+            throw new FormatException(
+                "Unknown type tag " + type + " at offset " + (reader.offset() - 1));
+          }
+          if (open == null) open = new Reading();
+          open.enter(type, 1, reader);
+          opened = true;
       }
-    } finally {
-      leaveNested(reader);
+      if (!opened) {
+        // Hand the value to the levels it completes, innermost first.
+        while (true) {
+          if (open == null || open.depth == 0) return value;
+          if (!open.add(value)) break;
+          value = open.leave(this);
+        }
+      }
+      if (!reader.hasRemaining()) {
+        throw new FormatException("Expected a value at offset " + reader.offset());
+      }
+      type = reader.readByte();
     }
-    return Collections.unmodifiableMap(map);
   }
 
-  /** Counts one more level of nesting, refusing it beyond {@link #MAX_NESTING}. */
-  protected static void enterNested(MessageReader reader) {
-    if (reader.nesting >= MAX_NESTING) {
-      throw new FormatException(
-          "Values nested deeper than " + MAX_NESTING + " levels at offset " + reader.offset());
+  /**
+   * The lists, maps and extension values being read, innermost last, with the elements each has
+   * so far. Every element read is held once, so this grows with the bytes read, never with the
+   * counts announced.
+   */
+  private static final class Reading {
+    int depth;
+    private int[] kinds = new int[8];
+    private long[] left = new long[8];
+    private int[] starts = new int[8];
+    private Object[] values = new Object[16];
+    private int count;
+
+    /** Opens a level of {@code elements} values (keys and values counted apart). */
+    void enter(int kind, long elements, MessageReader reader) {
+      if (depth >= MAX_NESTING) {
+        throw new FormatException(
+            "Values nested deeper than " + MAX_NESTING + " levels at offset " + reader.offset());
+      }
+      if (depth == kinds.length) {
+        kinds = Arrays.copyOf(kinds, 2 * depth);
+        left = Arrays.copyOf(left, 2 * depth);
+        starts = Arrays.copyOf(starts, 2 * depth);
+      }
+      kinds[depth] = kind;
+      left[depth] = elements;
+      starts[depth] = count;
+      depth++;
     }
-    reader.nesting++;
+
+    /** Adds an element to the innermost level: true when that was its last. */
+    boolean add(Object value) {
+      if (count == values.length) values = Arrays.copyOf(values, 2 * count);
+      values[count++] = value;
+      return --left[depth - 1] == 0;
+    }
+
+    /** Closes the innermost level, which has all its elements: its value. */
+    Object leave(StandardCodec codec) {
+      depth--;
+      int start = starts[depth];
+      Object value;
+      if (kinds[depth] == LIST) {
+        value =
+            count == start
+                ? Collections.emptyList()
+                : new ValueList(Arrays.copyOfRange(values, start, count));
+      } else if (kinds[depth] == MAP) {
+        value = HostMap.wrap(Arrays.copyOfRange(values, start, count));
+      } else {
+        value = codec.readExtension(kinds[depth], values[start]);
+      }
+      Arrays.fill(values, start, count, null);
+      count = start;
+      return value;
+    }
   }
 
-  /** Counts off a level entered with {@link #enterNested}. */
-  protected static void leaveNested(MessageReader reader) {
-    reader.nesting--;
+  /** A read list: its elements in an array of exactly their number. */
+  private static final class ValueList extends AbstractList<Object> implements RandomAccess {
+    private final Object[] elements;
+
+    ValueList(Object[] elements) {
+      this.elements = elements;
+    }
+
+    @Override
+    public Object get(int index) {
+      return elements[index];
+    }
+
+    @Override
+    public int size() {
+      return elements.length;
+    }
   }
 }

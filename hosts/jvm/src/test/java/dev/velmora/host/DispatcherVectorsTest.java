@@ -101,18 +101,23 @@ class DispatcherVectorsTest {
     throw new IllegalArgumentException(operation);
   }
 
-  /** Records each call; answers with {@code result} or throws {@code failure}. */
-  static final class FakeApi implements QuizApi {
+  /** Records each call; answers with {@code result} or throws {@code failure}, checked or not. */
+  static class FakeApi implements QuizApi {
     final List<String> calls = new ArrayList<>();
     List<Object> arguments;
     Object result;
-    RuntimeException failure;
+    Throwable failure;
 
-    private Object call(String operation, Object... args) {
+    Object call(String operation, Object... args) {
       calls.add(operation);
       arguments = Arrays.asList(args);
-      if (failure != null) throw failure;
+      if (failure != null) throw FakeApi.<RuntimeException>sneaky(failure);
       return result;
+    }
+
+    @SuppressWarnings("unchecked")
+    private static <E extends Throwable> E sneaky(Throwable failure) throws E {
+      throw (E) failure;
     }
 
     @Override

@@ -4,9 +4,9 @@ import java.io.IOException;
 import java.nio.charset.StandardCharsets;
 import java.nio.file.Files;
 import java.nio.file.Paths;
+import java.util.AbstractMap;
 import java.util.ArrayList;
 import java.util.Arrays;
-import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Map;
 
@@ -110,12 +110,14 @@ final class Vectors {
         }
       case "map":
         {
-          Map<Object, Object> map = new LinkedHashMap<>();
+          // Entry by entry: the file may hold equal keys, which a hashed map would merge.
+          List<Map.Entry<Object, Object>> entries = new ArrayList<>();
           for (Object entry : (List<Object>) v) {
             List<Object> pair = (List<Object>) entry;
-            map.put(value(pair.get(0)), value(pair.get(1)));
+            entries.add(
+                new AbstractMap.SimpleImmutableEntry<>(value(pair.get(0)), value(pair.get(1))));
           }
-          return map;
+          return HostMap.of(entries);
         }
       default:
         throw new IllegalArgumentException("No value kind " + kind);
@@ -147,7 +149,7 @@ final class Vectors {
     return fields;
   }
 
-  /** Equality that looks into arrays, lists and maps (maps in entry order). */
+  /** Equality that looks into arrays, lists and maps (maps entry by entry, in order). */
   static boolean same(Object a, Object b) {
     if (a instanceof List && b instanceof List) {
       List<?> x = (List<?>) a;
@@ -156,13 +158,12 @@ final class Vectors {
       for (int i = 0; i < x.size(); i++) if (!same(x.get(i), y.get(i))) return false;
       return true;
     }
-    if (a instanceof Map && b instanceof Map) {
-      List<Map.Entry<?, ?>> x = new ArrayList<>(((Map<?, ?>) a).entrySet());
-      List<Map.Entry<?, ?>> y = new ArrayList<>(((Map<?, ?>) b).entrySet());
+    if (a instanceof HostMap && b instanceof HostMap) {
+      HostMap x = (HostMap) a;
+      HostMap y = (HostMap) b;
       if (x.size() != y.size()) return false;
       for (int i = 0; i < x.size(); i++) {
-        if (!same(x.get(i).getKey(), y.get(i).getKey())) return false;
-        if (!same(x.get(i).getValue(), y.get(i).getValue())) return false;
+        if (!same(x.keyAt(i), y.keyAt(i)) || !same(x.valueAt(i), y.valueAt(i))) return false;
       }
       return true;
     }

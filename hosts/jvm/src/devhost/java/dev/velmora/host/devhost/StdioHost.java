@@ -2,6 +2,7 @@ package dev.velmora.host.devhost;
 
 import dev.velmora.host.AnswerModel;
 import dev.velmora.host.HostApiException;
+import dev.velmora.host.HostMap;
 import dev.velmora.host.HubScreenConfiguration;
 import dev.velmora.host.QuestionModel;
 import dev.velmora.host.QuizApi;
@@ -19,7 +20,6 @@ import java.util.ArrayList;
 import java.util.Arrays;
 import java.util.Collections;
 import java.util.List;
-import java.util.Map;
 
 /**
  * The development host's JVM mode: serves {@link QuizApiDispatcher} over stdin and stdout, so that
@@ -39,7 +39,7 @@ public final class StdioHost implements QuizApi {
   private final QuizConfiguration quizConfig;
   private final List<QuestionModel> questions;
   private final HubScreenConfiguration hub;
-  private final Map<?, ?> errors;
+  private final HostMap errors;
   private final List<Object> notifications = new ArrayList<>();
 
   @SuppressWarnings("unchecked")
@@ -48,7 +48,7 @@ public final class StdioHost implements QuizApi {
     quizConfig = (QuizConfiguration) parts.get(0);
     questions = (List<QuestionModel>) parts.get(1);
     hub = (HubScreenConfiguration) parts.get(2);
-    errors = (Map<?, ?>) parts.get(3);
+    errors = (HostMap) parts.get(3);
   }
 
   /** Throws the error the content names for this operation, if any. */
