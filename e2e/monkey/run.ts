@@ -6,8 +6,17 @@
 import type { Browser, Page } from "@playwright/test";
 import { type ContentJson, sampleContent } from "../../host/content.ts";
 import { startDevHost } from "../../host/server.ts";
+import { quizApiCodec } from "../../src/host_api/codec.ts";
+import { QUIZ_API_OPERATIONS, type QuizApiOperation } from "../../src/host_api/quiz_api.ts";
 import type { AnswerModel } from "../../src/host_api/records.ts";
-import { installProbe, PROBE, type ProbeData } from "./probe.ts";
+import {
+  installProbe,
+  PROBE,
+  type PressRecord,
+  type ProbeData,
+  SCREEN,
+  type ScreenState,
+} from "./probe.ts";
 import { IPHONE_UA } from "./scenarios.ts";
 
 export interface MonkeyResult {
@@ -18,9 +27,25 @@ export interface MonkeyResult {
   ms: number;
   /**
    * What the run went through: quizzes shown, answers sent (of them, with at least one answer),
-   * dialogs opened, deletions sent.
+   * dialogs opened, deletions sent, presses taken by hub buttons, news tiles and Skip, and presses
+   * not taken while a screen faded in or out, or by a control on a part that takes no input.
    */
-  seen: { quizzes: number; finishes: number; answered: number; dialogs: number; deletions: number };
+  seen: {
+    quizzes: number;
+    finishes: number;
+    answered: number;
+    dialogs: number;
+    deletions: number;
+    hubPresses: number;
+    newsPresses: number;
+    skips: number;
+    ignored: number;
+  };
+  /**
+   * The slowest of this run, in milliseconds: the progress indicator's going after the start-up
+   * replies, the hub's return after a quiz from it (null: not seen).
+   */
+  timings: { startupMs: number | null; hubBackMs: number | null };
 }
 
 /** A small fast generator (mulberry32): the whole run follows from the seed. */
@@ -39,7 +64,7 @@ export function random(seed: number) {
 }
 type Random = ReturnType<typeof random>;
 
-interface Scenario {
+export interface Scenario {
   name: string;
   content: ContentJson;
   userAgent?: string;
@@ -65,6 +90,8 @@ export function scenarioOf(seed: number): Scenario {
   }
   content.questions = questions;
   content.hub = { ...content.hub, quizOnly: kind === "quiz-only" };
+  // Skip shown: its going tells the checks that the quiz has been built for its end page.
+  content.quizConfig = { ...content.quizConfig, skipDisabled: false };
   return {
     name: `${kind}, questions ${questions.map((q) => q.id).join(" ") || "none"}`,
     content,
@@ -93,11 +120,22 @@ async function tapPoint(page: Page, rnd: Random): Promise<{ x: number; y: number
           const name = (e.getAttribute("aria-label") ?? e.textContent ?? e.tagName).trim();
           return { x: r.x, y: r.y, w: r.width, h: r.height, name: name.slice(0, 24) };
         })
-        .filter((b) => b.w > 0 && b.h > 0 && b.y < innerHeight && b.y + b.h > 0),
+        // In the view: the pager builds the next page beside it, off screen.
+        .filter(
+          (b) =>
+            b.w > 0 &&
+            b.h > 0 &&
+            b.y < innerHeight &&
+            b.y + b.h > 0 &&
+            b.x < innerWidth &&
+            b.x + b.w > 0,
+        ),
     );
     if (boxes.length > 0) {
       const b = rnd.pick(boxes);
-      const x = Math.round(b.x + b.w * (0.2 + 0.6 * rnd.next()));
+      const x = Math.round(
+        Math.max(0, b.x) + Math.min(b.w, size.width - Math.max(0, b.x)) * (0.2 + 0.6 * rnd.next()),
+      );
       const y = Math.round(
         Math.max(0, b.y) + Math.min(b.h, size.height) * (0.2 + 0.6 * rnd.next()),
       );
@@ -183,6 +221,16 @@ function setVisibility(page: Page, state: "hidden" | "visible") {
   }, state);
 }
 
+/**
+ * How long the app may take to do what it must without a further input: drop the progress
+ * indicator once the start-up replies are in, bring the hub back after a quiz from it, open the
+ * dialog asked for, show a quiz asked for. Its own figures are a fade or two (400 ms) and code
+ * that comes late (600 ms); the rest is room for a machine busy with other work.
+ */
+export const LIVENESS_MS = 8000;
+/** How long the end of a run waits for the screen to come to rest. */
+const SETTLE_MS = LIVENESS_MS + 3000;
+
 /** Runs one seed in a context of its own, with a development host of its own. */
 export async function runSeed(
   browser: Browser,
@@ -199,7 +247,8 @@ export async function runSeed(
   });
   const steps: string[] = [];
   const failures: string[] = [];
-  const seen = { quizzes: 0, finishes: 0, answered: 0, dialogs: 0, deletions: 0 };
+  const seen = emptySeen();
+  let timings: MonkeyResult["timings"] = { startupMs: null, hubBackMs: null };
   try {
     const page = await context.newPage();
     page.on("pageerror", (error) => failures.push(`page error: ${error.message}`));
@@ -220,21 +269,56 @@ export async function runSeed(
     await host.waitForRequest("getQuestions", 1, 10_000);
     const count = options.steps ?? 40;
     for (let i = 0; i < count; i++) {
+      await page.evaluate(
+        ({ key, n }) => {
+          const data = (window as unknown as Record<string, ProbeData | undefined>)[key];
+          if (data) data.step = n;
+        },
+        // The number the step is printed with.
+        { key: PROBE, n: steps.length + 1 },
+      );
       const done = await step(page, rnd);
       steps.push(done);
-      options.log?.(`  ${i + 1}. ${done}`);
+      options.log?.(`  ${steps.length}. ${done}`);
     }
-    // Notifications on their way reach the host before the checks (within a few seconds).
-    await page.waitForTimeout(300);
-    const read = async () =>
-      (await page.evaluate((key) => (window as never)[key], PROBE)) as ProbeData;
-    let probe = await read();
-    for (let waited = 0; waited < 3000 && probe.sent.length > host.received.length; ) {
-      await page.waitForTimeout(100);
-      waited += 100;
-      probe = await read();
+    // What the last steps set going runs to its end: a fade, a page move, a dialog, a quiz.
+    const screen = await page.evaluate(
+      ({ key, ms }) => {
+        type Screen = { settle(ms: number): Promise<ScreenState> } | undefined;
+        const screen = (window as unknown as Record<string, Screen>)[key];
+        if (!screen) throw new Error("The monkey's probe is not in the page");
+        return screen.settle(ms);
+      },
+      { key: SCREEN, ms: SETTLE_MS },
+    );
+    const probe = (await page.evaluate(
+      (key) => (window as unknown as Record<string, unknown>)[key],
+      PROBE,
+    )) as ProbeData;
+    // Every request the app sent reaches the host before the checks; one that never does is
+    // reported by them.
+    const sentCounts = new Map<QuizApiOperation, number>();
+    for (const s of probe.sent) {
+      const op = s.operation as QuizApiOperation;
+      if (QUIZ_API_OPERATIONS.includes(op)) sentCounts.set(op, (sentCounts.get(op) ?? 0) + 1);
+    }
+    for (const [op, n] of sentCounts) await host.waitForRequest(op, n, 5000).catch(() => {});
+    if (options.log) {
+      options.log(
+        `  the screen at the end: ${screen.what}${screen.settled ? "" : " (not at rest)"}`,
+      );
+      for (const p of probe.presses) {
+        if (p.control === "other") continue;
+        const sends = probe.sent
+          .filter((s) => s.input === p.input)
+          .map((s) => `${s.operation}${idOf(s.bytes) === null ? "" : `(${idOf(s.bytes)})`}`);
+        options.log(`  press ${describePress(p)} → ${sends.join(", ") || "nothing sent"}`);
+      }
     }
     failures.push(...check(probe, host.received, scenario));
+    const live = liveness(probe, scenario, screen);
+    failures.push(...live.failures);
+    timings = live.timings;
     seen.quizzes = Object.keys(probe.quizzes).length;
     seen.dialogs = probe.dialogsOpened;
     for (const r of host.received) {
@@ -242,19 +326,185 @@ export async function runSeed(
       if (r.operation === "sendAnswers" && JSON.stringify(r.value) !== "[[]]") seen.answered++;
       if (r.operation === "deleteDataPressed") seen.deletions++;
     }
+    for (const p of probe.presses) {
+      if (!p.landed && (p.fading || p.control !== "other")) seen.ignored++;
+      else if (p.control === "hub-button") seen.hubPresses++;
+      else if (p.control === "news-tile") seen.newsPresses++;
+      else if (p.control === "skip") seen.skips++;
+    }
   } catch (error) {
     failures.push(`the run broke: ${error instanceof Error ? error.message : String(error)}`);
   } finally {
     await context.close();
     await host.close();
   }
-  return { seed, scenario: scenario.name, steps, failures, ms: Date.now() - started, seen };
+  return {
+    seed,
+    scenario: scenario.name,
+    steps,
+    failures,
+    ms: Date.now() - started,
+    seen,
+    timings,
+  };
+}
+
+export function emptySeen(): MonkeyResult["seen"] {
+  return {
+    quizzes: 0,
+    finishes: 0,
+    answered: 0,
+    dialogs: 0,
+    deletions: 0,
+    hubPresses: 0,
+    newsPresses: 0,
+    skips: 0,
+    ignored: 0,
+  };
 }
 
 type Received = Awaited<ReturnType<typeof startDevHost>>["received"];
 
 const answerKey = (a: { questionId: string; optionId: string | null; text?: string | null }) =>
   JSON.stringify([a.questionId, a.optionId, a.text ?? null]);
+
+const LOADS = ["getQuizConfig", "getQuestions", "getHubScreenConfig"] as const;
+/** The notifications a press sends; `quizStarted` comes with the quiz it starts, not a press. */
+const PRESS_NOTIFICATIONS = new Set<string>([
+  "sendAnswers",
+  "skipQuiz",
+  "hubButtonPressed",
+  "newsItemPressed",
+  "deleteDataPressed",
+]);
+
+/** A notification a press must send, `times` times (or either), with `id` as its argument. */
+interface Expected {
+  operation: string;
+  times: number | readonly [number, number];
+  id?: string;
+  why?: string;
+}
+
+const hex = (bytes: readonly number[] | Uint8Array | null) =>
+  bytes ? Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("") : "";
+
+/** The text argument of a notification's request, as the page sent it. */
+function idOf(bytes: number[] | null): string | null {
+  if (!bytes) return null;
+  try {
+    const value = quizApiCodec.decodeMessage(new Uint8Array(bytes));
+    return Array.isArray(value) && typeof value[0] === "string" ? value[0] : null;
+  } catch {
+    return null;
+  }
+}
+
+function describePress(p: PressRecord): string {
+  const on: Record<PressRecord["control"], string> = {
+    "hub-button": "hub button",
+    "news-tile": "news tile",
+    "news-inset": "news tile's inset",
+    delete: "delete button",
+    skip: "Skip",
+    main: "main button",
+    answer: "answer",
+    "open-field": "open field",
+    confirm: "dialog's confirm action",
+    cancel: "dialog's cancel action",
+    scrim: "dialog's scrim",
+    other: "",
+  };
+  const where = p.control === "other" ? p.label : `${on[p.control]} "${p.label}"`;
+  const page = p.page === null ? "" : ` at page value ${p.page}`;
+  const refused = p.landed ? "" : ` (not taken: ${p.refused ?? "no control"})`;
+  return `step ${p.step}: ${p.how} on ${where}${page}${refused}`;
+}
+
+/**
+ * What each press must send, in order: a landed press on a hub button or a news tile one
+ * notification with its id, Skip one `skipQuiz` unless the pager stood on the end page,
+ * the end page's main button one `sendAnswers` (a quiz from the hub only at its first), a dialog's
+ * confirmation one `deleteDataPressed` unless the dialog was already closing. Anything else sends
+ * nothing.
+ */
+export function expectedOf(probe: ProbeData, scenario: Scenario): Map<number, Expected[]> {
+  const hub = scenario.content.hub;
+  const finished = new Set<number>();
+  const result = new Map<number, Expected[]>();
+  for (const press of probe.presses) {
+    const wanted: Expected[] = [];
+    result.set(press.input, wanted);
+    if (!press.landed) continue;
+    const quiz = press.quiz === null ? null : probe.quizzes[press.quiz];
+    const end = quiz ? quiz.pages - 1 : null;
+    switch (press.control) {
+      case "hub-button": {
+        const id = hub.buttons[press.index ?? -1]?.id ?? "invalid";
+        wanted.push({ operation: "hubButtonPressed", times: 1, id });
+        break;
+      }
+      case "news-tile": {
+        const id = hub.newsItems[press.index ?? -1]?.id ?? "invalid";
+        wanted.push({ operation: "newsItemPressed", times: 1, id });
+        break;
+      }
+      case "skip":
+        // Skip counts wherever it is shown, also while the pager moves to the end page, and not
+        // once the pager stands there. The page value read off the page is rounded: in the last
+        // frame of the move it may read the end page while the pager is a hair short of it.
+        if (press.page === end)
+          wanted.push({
+            operation: "skipQuiz",
+            times: [0, 1],
+            why: "the pager read as standing on the end page, or all but",
+          });
+        else wanted.push({ operation: "skipQuiz", times: 1 });
+        break;
+      case "main": {
+        // The end page's press: the pager stands there, and the quiz has been built for it.
+        if (!quiz || press.quiz === null || press.page !== end || press.skipShown) break;
+        if (scenario.quizOnly || !finished.has(press.quiz))
+          wanted.push({ operation: "sendAnswers", times: 1 });
+        else wanted.push({ operation: "sendAnswers", times: 0, why: "the quiz had finished" });
+        finished.add(press.quiz);
+        break;
+      }
+      case "confirm":
+        if (!press.closing) wanted.push({ operation: "deleteDataPressed", times: 1 });
+        else
+          wanted.push({
+            operation: "deleteDataPressed",
+            times: 0,
+            why: "the dialog was closing",
+          });
+        break;
+      default:
+        break;
+    }
+  }
+  return result;
+}
+
+/**
+ * The presses that ask the hub for a quiz: those taken by a button that starts one while no quiz
+ * is on its way already (its code may be late, and the hub stays until it has come).
+ */
+function quizAsks(probe: ProbeData, scenario: Scenario): PressRecord[] {
+  const shown = Object.values(probe.quizzes)
+    .map((q) => q.seenAt)
+    .sort((a, b) => a - b);
+  const asks: PressRecord[] = [];
+  for (const p of probe.presses) {
+    if (!p.landed || p.control !== "hub-button") continue;
+    if (scenario.content.hub.buttons[p.index ?? -1]?.startsQuiz !== true) continue;
+    const last = asks[asks.length - 1];
+    // Asked for already, and no quiz since.
+    if (last && !shown.some((t) => t > last.at && t <= p.at)) continue;
+    asks.push(p);
+  }
+  return asks;
+}
 
 /** The invariants, against what the host received. Gives what broke. */
 export function check(probe: ProbeData, received: Received, scenario: Scenario): string[] {
@@ -263,6 +513,66 @@ export function check(probe: ProbeData, received: Received, scenario: Scenario):
   const sent = (name: string) => probe.sent.filter((s) => s.operation === name);
   const quizzes = Object.keys(probe.quizzes).length;
 
+  // Each start-up load once, and what the app sent is what the host got, request for request.
+  for (const load of LOADS) {
+    if (sent(load).length !== 1) failures.push(`the app sent ${load} ${sent(load).length} times`);
+  }
+  for (const operation of QUIZ_API_OPERATIONS) {
+    const mine = sent(operation)
+      .map((s) => hex(s.bytes))
+      .sort();
+    const theirs = ops(operation)
+      .map((r) => hex(r.bytes))
+      .sort();
+    if (JSON.stringify(mine) !== JSON.stringify(theirs))
+      failures.push(`the host got ${theirs.length} ${operation}, the app sent ${mine.length}`);
+  }
+  const strays = received.filter((r) => r.operation === null);
+  if (strays.length > 0)
+    failures.push(
+      `requests on channels of no operation: ${strays.map((r) => r.channel).join(" ")}`,
+    );
+
+  // Every press sends what it must, once, and nothing else.
+  const expected = expectedOf(probe, scenario);
+  for (const press of probe.presses) {
+    const wanted = expected.get(press.input) ?? [];
+    const got = probe.sent.filter(
+      (s) => s.input === press.input && PRESS_NOTIFICATIONS.has(s.operation),
+    );
+    const names = new Set([...wanted.map((w) => w.operation), ...got.map((s) => s.operation)]);
+    for (const operation of names) {
+      const want: Expected = wanted.find((w) => w.operation === operation) ?? {
+        operation,
+        times: 0,
+      };
+      const these = got.filter((s) => s.operation === operation);
+      const [min, max] = typeof want.times === "number" ? [want.times, want.times] : want.times;
+      if (these.length < min || these.length > max)
+        failures.push(
+          `${describePress(press)} sent ${operation} ${these.length} times, not ${min === max ? min : `${min} or ${max}`}${want.why ? ` (${want.why})` : ""}`,
+        );
+      if (want.id === undefined) continue;
+      for (const s of these) {
+        const id = idOf(s.bytes);
+        if (id !== want.id)
+          failures.push(`${describePress(press)} sent ${operation}(${id}), not (${want.id})`);
+      }
+    }
+  }
+  const pressInputs = new Set(probe.presses.map((p) => p.input));
+  for (const s of probe.sent) {
+    if (!PRESS_NOTIFICATIONS.has(s.operation) || (s.input !== null && pressInputs.has(s.input)))
+      continue;
+    failures.push(
+      `${s.operation} sent at step ${s.step} with no press (after a ${s.press ?? "load"})`,
+    );
+  }
+
+  // One quiz per press that asks for one (the quiz-only hub: the one quiz), and quizStarted for
+  // each.
+  const starts = scenario.quizOnly ? 1 : quizAsks(probe, scenario).length;
+  if (quizzes !== starts) failures.push(`${quizzes} quizzes shown for ${starts} asked for`);
   if (ops("quizStarted").length !== quizzes)
     failures.push(`quizStarted ${ops("quizStarted").length} times for ${quizzes} quizzes`);
 
@@ -312,12 +622,7 @@ export function check(probe: ProbeData, received: Received, scenario: Scenario):
           )}`,
         );
   }
-  const hostAnswers = ops("sendAnswers");
-  if (hostAnswers.length !== sent("sendAnswers").length)
-    failures.push(
-      `the host got ${hostAnswers.length} sendAnswers, the app sent ${sent("sendAnswers").length}`,
-    );
-  for (const r of hostAnswers) {
+  for (const r of ops("sendAnswers")) {
     const list = (Array.isArray(r.value) ? r.value[0] : null) as AnswerModel[] | null;
     const keys = (list ?? []).map((a) => answerKey(a));
     if (new Set((list ?? []).map((a) => a.questionId)).size !== keys.length)
@@ -341,9 +646,80 @@ export function check(probe: ProbeData, received: Received, scenario: Scenario):
   }
   for (const [dialog, times] of perDialog)
     if (times > 1) failures.push(`deleteDataPressed ${times} times from dialog ${dialog}`);
-  if (ops("deleteDataPressed").length !== sent("deleteDataPressed").length)
-    failures.push(
-      `the host got ${ops("deleteDataPressed").length} deleteDataPressed, the app sent ${sent("deleteDataPressed").length}`,
-    );
   return failures;
+}
+
+/**
+ * The app gets on with it: the progress indicator goes once the start-up replies are in (and
+ * whenever it comes back, while a quiz's code is on its way), the hub is back after a quiz from it
+ * has finished, a press on the delete button opens its dialog, and the run ends on a screen that
+ * takes input. Gives what broke, and the slowest start-up and return to the hub.
+ */
+export function liveness(
+  probe: ProbeData,
+  scenario: Scenario,
+  screen: ScreenState,
+): { failures: string[]; timings: MonkeyResult["timings"] } {
+  const failures: string[] = [];
+  const timings: MonkeyResult["timings"] = { startupMs: null, hubBackMs: null };
+  const ms = (t: number) => `${Math.round(t)} ms`;
+  const missing = LOADS.filter((load) => probe.replied[load] === undefined);
+  const repliesIn =
+    missing.length === 0 ? Math.max(...LOADS.map((l) => probe.replied[l] ?? 0)) : null;
+  if (repliesIn === null) failures.push(`no reply came to ${missing.join(", ")}`);
+  else {
+    for (const shown of probe.spinner) {
+      const since = Math.max(shown.from, repliesIn);
+      const what = shown.from <= repliesIn ? "after the start-up replies" : "after it came back";
+      if (shown.to === null) failures.push(`the progress indicator never went (${what})`);
+      else if (shown.to - since > LIVENESS_MS)
+        failures.push(`the progress indicator went ${ms(shown.to - since)} ${what}`);
+      if (shown.to !== null && shown.from <= repliesIn) timings.startupMs = shown.to - since;
+    }
+  }
+
+  if (!scenario.quizOnly) {
+    const finishes = new Map<number, PressRecord>();
+    for (const p of probe.presses) {
+      const quiz = p.quiz === null ? null : probe.quizzes[p.quiz];
+      if (!p.landed || p.control !== "main" || !quiz || p.quiz === null) continue;
+      if (p.page === quiz.pages - 1 && !p.skipShown && !finishes.has(p.quiz))
+        finishes.set(p.quiz, p);
+    }
+    for (const [quiz, p] of finishes) {
+      const back = probe.hubArrivals.find((t) => t > p.at);
+      if (back === undefined)
+        failures.push(
+          `quiz ${quiz} from the hub finished at step ${p.step}; the hub never came back`,
+        );
+      else if (back - p.at > LIVENESS_MS)
+        failures.push(
+          `quiz ${quiz} from the hub finished at step ${p.step}; the hub came back ${ms(back - p.at)} later`,
+        );
+      if (back !== undefined) timings.hubBackMs = Math.max(timings.hubBackMs ?? 0, back - p.at);
+    }
+  }
+
+  if (!scenario.quizOnly) {
+    for (const p of quizAsks(probe, scenario)) {
+      const quiz = Object.values(probe.quizzes).find((q) => q.seenAt > p.at);
+      if (quiz !== undefined && quiz.seenAt - p.at > LIVENESS_MS)
+        failures.push(`${describePress(p)} brought its quiz ${ms(quiz.seenAt - p.at)} later`);
+    }
+  }
+
+  for (const p of probe.presses) {
+    if (!p.landed || p.control !== "delete" || p.dialogShown) continue;
+    const opened = probe.dialogSeenAt.find((t) => t > p.at);
+    if (opened === undefined || opened - p.at > LIVENESS_MS)
+      failures.push(
+        `${describePress(p)} opened no dialog${opened === undefined ? "" : ` within ${ms(LIVENESS_MS)}`}`,
+      );
+  }
+
+  if (!screen.live)
+    failures.push(
+      `the run ended on no screen that takes input: ${screen.what}${screen.settled ? "" : `, still not at rest after ${ms(SETTLE_MS)}`}`,
+    );
+  return { failures, timings };
 }
