@@ -82,6 +82,18 @@ test.describe("hub layout", () => {
       await expect(page.locator("[data-news-tile]")).toHaveCount(count);
       const separators = page.locator("[data-hub-separator]");
       await expect(separators).toHaveCount(count - 1);
+      // Rows stand at estimated places until the frame that measures them, which moves them
+      // before it paints; a read may fall between the two.
+      await expect
+        .poll(() =>
+          page.locator("[data-news-tile]").evaluateAll((els) =>
+            els
+              .map((e) => e.getBoundingClientRect())
+              .slice(1)
+              .map((r, i) => Math.round(r.top - (els[i]?.getBoundingClientRect().bottom ?? 0))),
+          ),
+        )
+        .toEqual(Array.from({ length: count - 1 }, () => 4));
       const tiles = await page
         .locator("[data-news-tile]")
         .evaluateAll((els) =>
