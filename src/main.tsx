@@ -29,7 +29,6 @@ const quizCode = laterCode<QuizModule>(
   "quiz_layout",
   () => import("./presentation/quiz_layout.tsx"),
 );
-const loadQuiz = () => quizCode.load();
 
 const DEFAULT_SEED = "4CAF50";
 
@@ -136,7 +135,7 @@ export function MainPage() {
       // The quiz is the first screen then: its code comes in while the questions do, and is taken
       // as soon as it is there, so the reply that completes the loads shows the quiz at once. A
       // failure is reported where the quiz is shown.
-      if (received.quizOnly) loadQuiz().then(setQuiz, () => {});
+      if (received.quizOnly) quizCode.load().then(setQuiz, () => {});
       setHubConfig(received);
     };
     // A failed load leaves the progress indicator up for good; the developer log tells why.
@@ -157,7 +156,7 @@ export function MainPage() {
   useEffect(() => {
     if (quiz || !loaded) return;
     const fetchQuiz = () =>
-      loadQuiz().then(setQuiz, (error: unknown) => {
+      quizCode.load().then(setQuiz, (error: unknown) => {
         devWarn("Loading the quiz's code failed", error);
         // The hub stays; the next press asks for the code again.
         setShowQuiz(false);
@@ -191,9 +190,9 @@ export function MainPage() {
   const screen = screenOf(quizContent, hubConfig, showQuiz, quiz);
   // A new key for each screen brought up anew, so that it starts with a fresh state; the hub
   // that stays while the quiz's code comes keeps its own.
-  const shown = useRef({ kind: screen.kind, generation, key: `${screen.kind}-${generation}` });
+  const shown = useRef({ kind: screen.kind, key: `${screen.kind}-${generation}` });
   if (shown.current.kind !== screen.kind) {
-    shown.current = { kind: screen.kind, generation, key: `${screen.kind}-${generation}` };
+    shown.current = { kind: screen.kind, key: `${screen.kind}-${generation}` };
   }
   let content: React.ReactNode;
   switch (screen.kind) {
