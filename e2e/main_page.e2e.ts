@@ -281,3 +281,45 @@ test("with the quiz's code late, the hub stays until the quiz can show", async (
     false,
   );
 });
+
+// Before, the quiz took the hub away with the dialog still open on it: the dialog vanished
+// unanswered and "Delete my data" never opened again.
+test("a dialog opened while the quiz's code is late keeps the hub until it closes", async ({
+  page,
+  devHost,
+}) => {
+  const host = await devHost();
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/assets\/quiz_layout-[^/?]*\.js(\?.*)?$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  await page.goto(host.url);
+  await page.getByRole("button", { name: "Check in" }).click();
+  await host.waitForRequest("hubButtonPressed");
+  await page.getByRole("button", { name: "Delete my data" }).click();
+  const dialog = page.getByRole("alertdialog");
+  await expect(dialog).toBeVisible();
+  const code = page.waitForResponse(/\/assets\/quiz_layout-[^/?]*\.js/);
+  release();
+  await code;
+  // The code has been taken and the page has drawn twice since: the quiz would be there by now.
+  await page.waitForFunction(
+    () =>
+      !!(performance.getEntriesByType("resource") as PerformanceResourceTiming[]).find(
+        (e) => /quiz_layout-[^/]*\.js/.test(e.name) && e.responseEnd > 0,
+      ),
+  );
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
+  await expect(dialog).toBeVisible();
+  await expect(page.locator(".cross-fade__layer--leaving")).toHaveCount(0);
+  await dialog.getByRole("button", { name: "Keep my data" }).click();
+  await expect(mainButton(page)).toBeVisible();
+  await host.waitForRequest("quizStarted");
+  expect(host.received.map((r) => r.operation)).not.toContain("deleteDataPressed");
+});

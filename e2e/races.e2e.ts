@@ -175,6 +175,36 @@ test.describe("the screen a cross-fade brings", () => {
     await expect(page.getByRole("alertdialog")).toBeVisible();
   });
 
+  // Before, the control whose key press changed the screen kept the focus until the engine's next
+  // frame, inert or not: a second Enter by then pressed it again (a second hubButtonPressed).
+  test("leaves no focus in the screen that goes, from the moment it starts to go", async ({
+    page,
+    devHost,
+  }) => {
+    const host = await devHost();
+    await openHub(page, host.url);
+    // Once the quiz's code is in, the press changes the screen in the same task.
+    await page.waitForFunction(() =>
+      performance.getEntriesByType("resource").some((e) => /quiz_layout-[^/]*\.js/.test(e.name)),
+    );
+    await page.evaluate(() => {
+      const w = window as unknown as { __focusLeft: string[] };
+      w.__focusLeft = [];
+      new MutationObserver(() => {
+        const held = document.activeElement?.closest(".cross-fade__layer--leaving *");
+        if (held) w.__focusLeft.push(document.activeElement?.textContent ?? "");
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+    await page.getByRole("button", { name: "Check in" }).focus();
+    await page.keyboard.press("Enter");
+    await expect(mainButton(page)).toBeVisible();
+    await host.waitForRequest("quizStarted");
+    expect(
+      await page.evaluate(() => (window as unknown as { __focusLeft: string[] }).__focusLeft),
+    ).toEqual([]);
+    expect(count(host, "hubButtonPressed")).toBe(1);
+  });
+
   test("takes keyboard focus once it has arrived, not before", async ({ page, devHost }) => {
     const host = await devHost(noQuestions());
     const { releaseFades } = await onEndPage(page, host);

@@ -34,7 +34,8 @@ vi.mock("./presentation/quiz_layout.tsx", () => ({
     </div>
   ),
 }));
-vi.mock("./presentation/hub_layout.tsx", () => ({
+vi.mock("./presentation/hub_layout.tsx", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./presentation/hub_layout.tsx")>()),
   HubLayout: (props: { onStartQuiz: () => void }) => (
     <button type="button" data-testid="hub" onClick={props.onStartQuiz}>
       start

@@ -1,5 +1,13 @@
 import "./boot.ts";
-import { StrictMode, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import {
+  StrictMode,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import type {
   AnswerModel,
   HubScreenConfiguration,
@@ -14,7 +22,12 @@ import { afterNextPaint, setAppTitle, setPageBackground } from "./platform/brows
 import { CrossFade } from "./platform/ui/cross_fade.tsx";
 import { CircularProgressIndicator } from "./platform/ui/progress_indicator.tsx";
 import { ApiContext, notify, useApi } from "./presentation/api_context.ts";
-import { HubLayout, loadAlertDialog } from "./presentation/hub_layout.tsx";
+import {
+  deleteAlertPending,
+  HubLayout,
+  loadAlertDialog,
+  onDeleteAlertPending,
+} from "./presentation/hub_layout.tsx";
 import { cssColor, schemeFromSeed, themeVariables } from "./presentation/theme.ts";
 import { api, takeStartupLoads } from "./startup.ts";
 
@@ -89,12 +102,16 @@ function screenOf(
   hubConfig: HubScreenConfiguration | null,
   showQuiz: boolean,
   quiz: QuizModule | null,
+  hubHeld: boolean,
 ): Screen {
   if (!quizContent || !hubConfig) return LOADING;
-  if (!hubConfig.quizOnly && !showQuiz) return { kind: "hub", config: hubConfig };
-  // The quiz is wanted before its code has come (a slow network): the hub stays until the quiz
-  // can show; a quiz-only start has only the indicator to show meanwhile.
-  if (!quiz) return hubConfig.quizOnly ? LOADING : { kind: "hub", config: hubConfig };
+  // The quiz is wanted before its code has come (a slow network), or while the hub's dialog is
+  // open over it: the hub stays until the quiz can show. A quiz-only start has only the indicator
+  // to show meanwhile.
+  if (!hubConfig.quizOnly && (!showQuiz || !quiz || hubHeld)) {
+    return { kind: "hub", config: hubConfig };
+  }
+  if (!quiz) return LOADING;
   return {
     kind: "quiz",
     content: quizContent,
@@ -187,7 +204,8 @@ export function MainPage() {
     setGeneration((g) => g + 1);
   };
 
-  const screen = screenOf(quizContent, hubConfig, showQuiz, quiz);
+  const dialogOverHub = useSyncExternalStore(onDeleteAlertPending, deleteAlertPending);
+  const screen = screenOf(quizContent, hubConfig, showQuiz, quiz, dialogOverHub);
   // A new key for each screen brought up anew, so that it starts with a fresh state; the hub
   // that stays while the quiz's code comes keeps its own.
   const shown = useRef({ kind: screen.kind, key: `${screen.kind}-${generation}` });

@@ -88,6 +88,24 @@ export function HubLayout({ onStartQuiz, config }: HubLayoutProps) {
 }
 
 let shownDeleteAlert: Promise<void> | null = null;
+const deleteAlertListeners = new Set<() => void>();
+
+function setShownDeleteAlert(shown: Promise<void> | null) {
+  shownDeleteAlert = shown;
+  for (const listener of deleteAlertListeners) listener();
+}
+
+/**
+ * Whether a delete-data dialog has been asked for and has not closed yet. The hub must stay
+ * under it: taken away, it would take the dialog with it unanswered.
+ */
+export const deleteAlertPending = () => shownDeleteAlert !== null;
+
+/** Calls `listener` whenever `deleteAlertPending()` changes; gives the call that stops it. */
+export function onDeleteAlertPending(listener: () => void): () => void {
+  deleteAlertListeners.add(listener);
+  return () => deleteAlertListeners.delete(listener);
+}
 
 /**
  * Asks the user to confirm the deletion of their data; only the confirm action reports
@@ -99,10 +117,10 @@ export function showDeleteAlert(
   deleteData: DeleteDataConfiguration,
   context: DeleteAlertContext,
 ): Promise<void> {
-  shownDeleteAlert ??= openDeleteAlert(deleteData, context).finally(() => {
-    shownDeleteAlert = null;
-  });
-  return shownDeleteAlert;
+  if (shownDeleteAlert) return shownDeleteAlert;
+  const shown = openDeleteAlert(deleteData, context).finally(() => setShownDeleteAlert(null));
+  setShownDeleteAlert(shown);
+  return shown;
 }
 
 async function openDeleteAlert(

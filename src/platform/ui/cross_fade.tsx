@@ -75,6 +75,19 @@ export function CrossFade({ contentKey, durationMs, passive = false, children }:
       if (layer.getAnimations().length === 0) arrive(key);
     });
   }, [current.key, current.arrived, arrive]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new key is what starts a leave
+  useLayoutEffect(() => {
+    // The leaving content is inert, but an engine drops the focus it holds only at its next
+    // frame: a key pressed before then would still press the control that ended it.
+    const active = document.activeElement;
+    if (
+      active instanceof HTMLElement &&
+      frame.current?.contains(active) &&
+      !arriving.current?.contains(active)
+    ) {
+      active.blur();
+    }
+  }, [current.key]);
   useLayoutEffect(() => {
     const layer = arriving.current;
     if (!current.fadeIn || !current.arrived || !layer) return;
