@@ -1,5 +1,5 @@
 // Runs the benchmarks: `npm run bench`, or `npm run bench -- --only=startup,codec` for some of
-// them (startup, bundle, news, pager, memory, bridge, codec). `--quick` repeats less, for a first look.
+// them (startup, bundle, news, pager, memory, bridge, codec, hostile). `--quick` repeats less, for a first look.
 // BENCH_APP=<folder> measures another checkout of the app (an earlier state, for before and after);
 // BENCH_DEBUG=1 also lists the late frames of each page move.
 import { mkdtempSync, rmSync } from "node:fs";
@@ -20,6 +20,7 @@ import {
 import { browserCodec } from "./browser_codec.ts";
 import { APP_ROOT, buildApp, ROOT } from "./bundle.ts";
 import { type CodecRatio, codecBenchmark } from "./codec.ts";
+import { hostileDecoding } from "./hostile.ts";
 import { memory } from "./memory.ts";
 import { newsScale } from "./news.ts";
 import { pageMoves } from "./pager.ts";
@@ -27,7 +28,16 @@ import { startupAndBundle } from "./startup.ts";
 import type { Verdict } from "./stats.ts";
 import { verdictTable } from "./stats.ts";
 
-const NAMES = ["startup", "bundle", "news", "pager", "memory", "bridge", "codec"] as const;
+const NAMES = [
+  "startup",
+  "bundle",
+  "news",
+  "pager",
+  "memory",
+  "bridge",
+  "codec",
+  "hostile",
+] as const;
 type Name = (typeof NAMES)[number];
 
 const args = process.argv.slice(2);
@@ -100,6 +110,11 @@ if (selected.has("codec")) {
   codecVerdicts("Node", ratios);
 }
 
+if (selected.has("hostile")) {
+  log("\n== hostile messages, each decoded in a fresh process ==");
+  verdicts.push(...hostileDecoding(log));
+}
+
 /**
  * The start-up figures again on the oldest engine the app supports, judged alike, so that a
  * regression there shows. An engine that cannot be had, or cannot run the pages, is said so.
@@ -139,7 +154,8 @@ async function floorStartup(distDir: string): Promise<Verdict[]> {
   }
 }
 
-const inBrowser = selected.size > 0;
+// The hostile messages are decoded outside any browser.
+const inBrowser = [...selected].some((name) => name !== "hostile");
 if (inBrowser) {
   const distDir = mkdtempSync(join(tmpdir(), "velmora-bench-"));
   try {

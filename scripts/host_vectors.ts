@@ -314,7 +314,11 @@ const VALUES: [string, Plain][] = [
   ["empty map", map()],
   ["map with text keys, in entry order", map(["b", i32(1)], ["a", null])],
   ["map with integer and list keys", map([i32(1), "one"], [[true], map(["x", f64(0.5)])])],
-  ["map with two equal keys keeps both entries, in order", map([[i32(1)], "a"], [[i32(1)], "b"])],
+  [
+    "map with two equal list keys keeps both entries, in order",
+    map([[i32(1)], "a"], [[i32(1)], "b"]),
+  ],
+  ["map with two equal float keys keeps both entries, in order", map([f64(1), "a"], [f64(1), "b"])],
   ["AnswerModel with optionId and text absent", answer("q1", null)],
   ["AnswerModel with every field", answer("q1", "o1", "typed")],
   ["Option", option("o1", true)],
@@ -401,6 +405,21 @@ const DECODE_ONLY: [string, string, Plain][] = [
     [f64(1.5)],
   ],
   ["a size may use more bytes than it needs", "07 fe 01 00 61", "a"],
+  [
+    "map with a text key twice: one entry, in the first's place, with the later value",
+    "0d 03 07 01 61 03 01 00 00 00 07 01 62 00 07 01 61 03 02 00 00 00",
+    map(["a", i32(2)], ["b", null]),
+  ],
+  [
+    "map with the integer 1 as a key of tag 3 and of tag 4: one entry",
+    "0d 02 03 01 00 00 00 07 01 78 04 01 00 00 00 00 00 00 00 07 01 79",
+    map([i32(1), "y"]),
+  ],
+  [
+    "map with true and null as keys twice each: one entry each",
+    "0d 04 01 03 01 00 00 00 00 03 02 00 00 00 01 03 03 00 00 00 00 03 04 00 00 00",
+    map([true, i32(3)], [null, i32(4)]),
+  ],
   ["a size of 4 bytes for a short list", "0c ff 01 00 00 00 01", [true]],
   [
     "a field list longer than the record's is accepted, the rest ignored",

@@ -3,6 +3,7 @@ package dev.velmora.host;
 import java.util.AbstractList;
 import java.util.AbstractMap;
 import java.util.Arrays;
+import java.util.HashMap;
 import java.util.Iterator;
 import java.util.List;
 import java.util.Map;
@@ -10,10 +11,13 @@ import java.util.Objects;
 import java.util.RandomAccess;
 
 /**
- * A map as it travels: its entries in message order, each kept as it came, so two entries may
- * have equal keys (the app keeps two list keys of equal content as two entries). Reading one
- * hashes and compares no key, which keeps a message of keys that hash alike as cheap as any
- * other. Immutable; the codec writes it entry by entry, as it writes any {@link Map}.
+ * A map as it travels: its entries in message order. Read from a message, it is the map the app
+ * reads: a key that is null, a boolean, an integer or a text and equal to an earlier entry's
+ * replaces that entry's value in its place; any other key (a list, a map, a record, an array, a
+ * floating-point number) is an entry of its own whatever it holds, so two list keys of equal
+ * content stay two entries. Such keys are neither hashed nor compared, which keeps a message of
+ * keys that hash alike as cheap as any other. Immutable; the codec writes it entry by entry, as it
+ * writes any {@link Map}.
  */
 public final class HostMap implements Iterable<Map.Entry<Object, Object>> {
   private static final Object[] NONE = {};
@@ -29,6 +33,36 @@ public final class HostMap implements Iterable<Map.Entry<Object, Object>> {
   /** Takes over the array, which holds key, value, key, value… and is not changed after. */
   static HostMap wrap(Object[] keysAndValues) {
     return keysAndValues.length == 0 ? EMPTY : new HostMap(keysAndValues);
+  }
+
+  /**
+   * The map a message's entries make, from key, value, key, value… in message order (the array is
+   * taken over). Equal scalar keys share one entry; the hash map that finds them is safe against
+   * keys made to hash alike, since its crowded bins order texts and integers as trees.
+   */
+  static HostMap read(Object[] keysAndValues) {
+    Map<Object, Integer> seen = null;
+    int kept = 0;
+    for (int i = 0; i < keysAndValues.length; i += 2) {
+      Object key = keysAndValues[i];
+      Object value = keysAndValues[i + 1];
+      if (mergesByValue(key)) {
+        if (seen == null) seen = new HashMap<>();
+        Integer earlier = seen.putIfAbsent(key, kept);
+        if (earlier != null) {
+          keysAndValues[earlier + 1] = value;
+          continue;
+        }
+      }
+      keysAndValues[kept] = key;
+      keysAndValues[kept + 1] = value;
+      kept += 2;
+    }
+    return wrap(kept == keysAndValues.length ? keysAndValues : Arrays.copyOf(keysAndValues, kept));
+  }
+
+  private static boolean mergesByValue(Object key) {
+    return key == null || key instanceof Boolean || key instanceof Long || key instanceof String;
   }
 
   /** A map of these entries, in this order, equal keys included. */

@@ -366,7 +366,7 @@ public class StandardCodec {
                 ? Collections.emptyList()
                 : new ValueList(Arrays.copyOfRange(values, start, count));
       } else if (kinds[depth] == MAP) {
-        value = HostMap.wrap(Arrays.copyOfRange(values, start, count));
+        value = HostMap.read(Arrays.copyOfRange(values, start, count));
       } else {
         value = codec.readExtension(kinds[depth], values[start]);
       }
