@@ -1,4 +1,3 @@
-import deleteForeverSvg from "@material-symbols/svg-400/rounded/delete_forever.svg?raw";
 import { type CSSProperties, useLayoutEffect, useRef } from "react";
 import type { QuizApi } from "../host_api/quiz_api.ts";
 import type {
@@ -14,6 +13,7 @@ import { useWindow } from "../platform/ui/news_window/use_window.ts";
 import { RaisedButton } from "../platform/ui/raised_button.tsx";
 import { TextButton } from "../platform/ui/text_button.tsx";
 import { notify, useApi } from "./api_context.ts";
+import { DELETE_FOREVER_PATH, DELETE_FOREVER_VIEW_BOX } from "./delete_forever_glyph.ts";
 import { NewsDateFormatter } from "./news_date.ts";
 import { NewsTile } from "./news_tile.tsx";
 import "./button_style.css";
@@ -213,10 +213,6 @@ function NewsSeparator() {
 }
 
 // ---- icons ----
-
-// The rounded delete-forever symbol, inlined from the icon package at build time.
-const DELETE_FOREVER_VIEW_BOX = /viewBox="([^"]+)"/.exec(deleteForeverSvg)?.[1] ?? "0 -960 960 960";
-const DELETE_FOREVER_PATH = /\sd="([^"]+)"/.exec(deleteForeverSvg)?.[1] ?? "";
 
 function DeleteForeverIcon() {
   return (
