@@ -7,7 +7,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
-import { isNativeAccelerationEnabled } from "msgpackr";
 import { bridgeReply } from "./bridge.ts";
 import {
   type BrowserRun,
@@ -19,7 +18,7 @@ import {
 } from "./browser.ts";
 import { browserCodec } from "./browser_codec.ts";
 import { APP_ROOT, buildApp, ROOT } from "./bundle.ts";
-import { type CodecRatio, codecBenchmark } from "./codec.ts";
+import type { CodecRatio } from "./codec.ts";
 import { hostileDecoding } from "./hostile.ts";
 import { memory } from "./memory.ts";
 import { newsScale } from "./news.ts";
@@ -93,14 +92,15 @@ function codecVerdicts(where: string, ratios: readonly CodecRatio[]): void {
   }
 }
 
-log(
-  `Node ${process.version}, ${process.arch}; msgpackr native acceleration in Node: ${
-    isNativeAccelerationEnabled ? "on" : "off"
-  }`,
-);
+log(`Node ${process.version}, ${process.arch}`);
 
 if (selected.has("codec")) {
-  log("\n== codec, in Node ==");
+  // Loaded only here, where it is measured against: the other benchmarks never load it.
+  const { isNativeAccelerationEnabled } = await import("msgpackr");
+  const { codecBenchmark } = await import("./codec.ts");
+  log(
+    `\n== codec, in Node (msgpackr native acceleration ${isNativeAccelerationEnabled ? "on" : "off"}) ==`,
+  );
   const ratios = codecBenchmark.run({
     samples: Number(process.env.BENCH_SAMPLES ?? (quick ? 5 : 15)),
     minSampleMs: 100,
