@@ -167,7 +167,7 @@ export function hostileDecoding(log: (line: string) => void): Verdict[] {
           verdicts.push({
             name,
             value: m,
-            target: `${expected}, ≤ ${MEMORY_PER_BYTE} B/B`,
+            target: `${expected}, ≤ ${mib(MEMORY_PER_BYTE * c.message.length)}`,
             pass: false,
           });
           continue;
