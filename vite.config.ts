@@ -39,10 +39,11 @@ function preloadLaterCode(): Plugin {
           const styles =
             chunk?.type === "chunk" ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
           return [
-            link({ rel: "modulepreload", href: `/${file}` }),
+            // Beside the page, as every address of the bundle is (see `base` below).
+            link({ rel: "modulepreload", href: `./${file}` }),
             // In the same mode as the stylesheet the import then adds, or it is not taken.
             ...styles.map((css) =>
-              link({ rel: "preload", as: "style", crossorigin: "", href: `/${css}` }),
+              link({ rel: "preload", as: "style", crossorigin: "", href: `./${css}` }),
             ),
           ];
         });
@@ -116,6 +117,10 @@ function eagerCompileHint(): Plugin {
 export default defineConfig({
   plugins: [preloadLaterCode(), laterCodeAddresses(), eagerCompileHint()],
   resolve: { alias: preactCompat },
+  // Every address in the bundle is relative (the page's to its files, each chunk's to the chunks
+  // and styles it loads later), so the folder works wherever a host puts it: under an Android
+  // app's assets path, a scheme handler's root on iOS, a file URL, a sub-path of a web server.
+  base: "./",
   build: {
     outDir: "dist",
     // The support floor: Android System WebView 110, iOS 16 (see the README).

@@ -31,9 +31,9 @@ test.describe("content security policy", () => {
     expect(policy.get("base-uri")).toEqual(["'none'"]);
     expect(policy.get("connect-src")).toEqual(["'self'"]);
     expect(new Set(policy.get("img-src"))).toEqual(new Set(["'self'", "http:", "https:", "data:"]));
-    // Every script is a file of the app; no handler attributes, no inline code.
+    // Every script is a file of the app, beside the page; no handler attributes, no inline code.
     for (const tag of html.match(/<script\b[^>]*>[\s\S]*?<\/script>/gi) ?? []) {
-      expect(tag).toMatch(/^<script\b[^>]*\bsrc="\/assets\/[^"]+\.js"[^>]*><\/script>$/);
+      expect(tag).toMatch(/^<script\b[^>]*\bsrc="\.\/assets\/[^"]+\.js"[^>]*><\/script>$/);
     }
     expect(html).not.toMatch(/\son[a-z]+\s*=/i);
   });

@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { join } from "node:path";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { faultBanner, networkWarning, readCommandLine } from "./cli.ts";
 import { parseFaults } from "./content.ts";
 
@@ -55,6 +56,36 @@ describe("the command line's options", () => {
     expect(networkWarning("192.168.1.20")).toMatch(/anyone on that network can open the app/);
     expect(networkWarning("127.0.0.1")).toBeNull();
     expect(networkWarning("::1")).toBeNull();
+  });
+});
+
+// Before, npm's scripts resolved a relative path from the project's folder, where npm runs them,
+// not from the folder the command was typed in.
+describe("the content file's path", () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+  });
+
+  it.each([
+    ["--content", { INIT_CWD: "/home/me/work" }, ["--content", "my.json"], "/home/me/work/my.json"],
+    [
+      "VELMORA_CONTENT",
+      { INIT_CWD: "/home/me/work", VELMORA_CONTENT: "../c.json" },
+      [],
+      "/home/me/c.json",
+    ],
+    [
+      "an absolute path",
+      { INIT_CWD: "/home/me/work" },
+      ["--content", "/srv/c.json"],
+      "/srv/c.json",
+    ],
+    ["no npm", { INIT_CWD: "" }, ["--content", "my.json"], join(process.cwd(), "my.json")],
+  ])("resolves %s from where the command was typed", (_case, env, args, expected) => {
+    for (const [name, value] of Object.entries({ VELMORA_CONTENT: "", ...env })) {
+      vi.stubEnv(name, value);
+    }
+    expect(readCommandLine(args, "")).toMatchObject({ contentFile: expected });
   });
 });
 

@@ -52,7 +52,10 @@ export function readCommandLine(
   } catch (error) {
     return { exit: 2, message: `--listen: ${(error as Error).message}` };
   }
+  // From the folder the command was typed in: npm runs its scripts in the project's folder and
+  // names the caller's in INIT_CWD.
   const contentFile = resolve(
+    process.env.INIT_CWD || process.cwd(),
     values.content ?? (process.env.VELMORA_CONTENT || SAMPLE_CONTENT_FILE),
   );
   return { contentFile, port, address };
@@ -188,7 +191,26 @@ export async function runCommand(command: {
   await new Promise<void>((stop) => {
     process.once("SIGINT", stop);
     process.once("SIGTERM", stop);
+    void parentGone().then(stop);
   });
   await running.close();
   return 0;
+}
+
+/**
+ * Settles once the process that started this one has ended: a script runner or an IDE stopped
+ * outright passes no signal on, and a host left serving holds its port against the next start.
+ */
+export function parentGone(intervalMs = 500): Promise<void> {
+  const parent = process.ppid;
+  return new Promise((gone) => {
+    const timer = setInterval(() => {
+      // An orphan is handed to another process (init, or a subreaper), so its parent's id changes.
+      if (process.ppid === parent) return;
+      clearInterval(timer);
+      gone();
+    }, intervalMs);
+    // The server keeps the process alive; this check alone must not.
+    timer.unref();
+  });
 }

@@ -1,10 +1,12 @@
 import { existsSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { QuestionType } from "../src/host_api/records.ts";
 import { HostFloat } from "../src/host_api/values.ts";
 import {
+  jsonErrorOffset,
   loadContentFile,
   parseContent,
   parseFaults,
@@ -186,12 +188,58 @@ describe("content errors name the field", () => {
   });
 
   it.each([
-    ["{ not json", "not valid JSON"],
+    ["{ not json", "not valid JSON at line 1, column 3 (Expected property name or '}')"],
     [null, "cannot read the file (ENOENT)"],
   ])("names the file it cannot use (%s)", (text, message) => {
     const path = join(mkdtempSync(join(tmpdir(), "devhost-")), "content.json");
     if (text !== null) writeFileSync(path, text);
     expect(() => loadContentFile(path)).toThrow(`${path}: ${message}`);
+  });
+});
+
+// Before, a syntax error was placed by a character offset only, or not at all.
+describe("a content file that is not JSON", () => {
+  it.each([
+    ["a missing colon", '{\n  "hub": {\n    "quizOnly" true\n  }\n}', 3, 16],
+    ["a comma before the end", '{\n  "questions": [1, 2,]\n}', 2, 22],
+    ["a cut-off file", '{\n  "hub": {', 2, 11],
+    ["a comment", '{\n  // the hub\n  "hub": {}\n}', 2, 3],
+    ["a bad escape", '{ "a": "\\x" }', 1, 10],
+    ["text after the end", "{}\n}", 2, 1],
+    ["a leading zero", "[01]", 1, 3],
+    ["a control character in a text", '["a\tb"]', 1, 4],
+    ["single quotes", "{'a': 1}", 1, 2],
+    ["an empty file", "", 1, 1],
+  ])("says the line and column of %s", (_case, text, line, column) => {
+    const path = join(mkdtempSync(join(tmpdir(), "devhost-")), "content.json");
+    writeFileSync(path, text);
+    expect(() => loadContentFile(path)).toThrow(
+      // The engine's reason follows, without its own place in the text.
+      new RegExp(`^${path}: not valid JSON at line ${line}, column ${column} \\([^"]*\\)$`),
+    );
+  });
+
+  it("places a mistake wherever the engine's parser refuses, and finds none where it accepts", () => {
+    const edited = fc
+      .tuple(fc.json(), fc.nat(), fc.nat(3), fc.constantFrom(...'{}[],:"\\ -0e.tfn\u0001'))
+      .map(([json, at, cut, insert]) => {
+        const i = at % (json.length + 1);
+        return json.slice(0, i) + insert + json.slice(i + cut);
+      });
+    fc.assert(
+      fc.property(fc.oneof(fc.json(), edited), (text) => {
+        let valid = true;
+        try {
+          JSON.parse(text);
+        } catch {
+          valid = false;
+        }
+        const offset = jsonErrorOffset(text);
+        if (valid) expect(offset).toBeNull();
+        else expect(offset).toEqual(expect.any(Number));
+      }),
+      { numRuns: 3000 },
+    );
   });
 });
 

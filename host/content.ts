@@ -388,11 +388,131 @@ export function readContentJson(path: string): Json {
   } finally {
     if (fd !== undefined) closeSync(fd);
   }
+  const json = withoutByteOrderMark(text);
   try {
-    return JSON.parse(withoutByteOrderMark(text));
+    return JSON.parse(json);
   } catch (error) {
-    throw new ContentError(`${path}: not valid JSON (${(error as Error).message})`);
+    const { line, column } = lineAndColumn(json, jsonErrorOffset(json) ?? json.length);
+    // The engine's words without its place in the text (an offset, or the text itself quoted).
+    const reason = (error as Error).message
+      .replace(/ in JSON at position \d+.*$/s, "")
+      .replace(/, (?:\.\.\.)?".*" is not valid JSON$/s, "");
+    throw new ContentError(`${path}: not valid JSON at line ${line}, column ${column} (${reason})`);
   }
+}
+
+/**
+ * The offset of the first character a JSON text cannot take there, or null for a valid text.
+ * The engine's own error says this in some versions only, and as an offset, which an editor
+ * cannot go to.
+ */
+export function jsonErrorOffset(text: string): number | null {
+  let i = 0;
+  const at = () => text[i] ?? "";
+  const skipSpace = () => {
+    while (" \t\n\r".includes(at()) && i < text.length) i++;
+  };
+  const digits = () => {
+    const start = i;
+    while (at() >= "0" && at() <= "9") i++;
+    return i > start;
+  };
+  const string = (): boolean => {
+    i++;
+    while (i < text.length) {
+      const c = at();
+      if (c === '"') {
+        i++;
+        return true;
+      }
+      if (c < " ") return false;
+      if (c !== "\\") {
+        i++;
+        continue;
+      }
+      i++;
+      if (at() === "u") {
+        i++;
+        for (let k = 0; k < 4; k++, i++) if (!/[0-9a-fA-F]/.test(at())) return false;
+      } else if (at() !== "" && '"\\/bfnrt'.includes(at())) i++;
+      else return false;
+    }
+    return false;
+  };
+  const number = (): boolean => {
+    if (at() === "-") i++;
+    if (at() === "0") i++;
+    else if (!(at() >= "1" && at() <= "9") || !digits()) return false;
+    if (at() === ".") {
+      i++;
+      if (!digits()) return false;
+    }
+    if (at() === "e" || at() === "E") {
+      i++;
+      if (at() === "+" || at() === "-") i++;
+      if (!digits()) return false;
+    }
+    return true;
+  };
+  // Open containers, innermost last, and what may come next.
+  const open: ("{" | "[")[] = [];
+  let next: "value" | "valueOrEnd" | "key" | "keyOrEnd" | "after" = "value";
+  for (;;) {
+    skipSpace();
+    const c = at();
+    const top = open[open.length - 1];
+    if (next === "after") {
+      if (top === undefined) return i < text.length ? i : null;
+      if (c === ",") {
+        i++;
+        next = top === "[" ? "value" : "key";
+      } else if (c === (top === "[" ? "]" : "}")) {
+        i++;
+        open.pop();
+      } else return i;
+      continue;
+    }
+    if ((next === "keyOrEnd" && c === "}") || (next === "valueOrEnd" && c === "]")) {
+      i++;
+      open.pop();
+      next = "after";
+      continue;
+    }
+    if (next === "key" || next === "keyOrEnd") {
+      if (c !== '"' || !string()) return i;
+      skipSpace();
+      if (at() !== ":") return i;
+      i++;
+      next = "value";
+      continue;
+    }
+    if (c === "{" || c === "[") {
+      open.push(c);
+      i++;
+      next = c === "{" ? "keyOrEnd" : "valueOrEnd";
+      continue;
+    }
+    if (c === '"') {
+      if (!string()) return i;
+    } else if (c === "-" || (c >= "0" && c <= "9")) {
+      if (!number()) return i;
+    } else {
+      const word = ["true", "false", "null"].find((w) => w[0] === c);
+      if (!word) return i;
+      for (const letter of word) {
+        if (at() !== letter) return i;
+        i++;
+      }
+    }
+    next = "after";
+  }
+}
+
+/** Line and column, both from 1, of an offset in a text. */
+function lineAndColumn(text: string, offset: number): { line: number; column: number } {
+  const before = text.slice(0, offset);
+  const lineStart = before.lastIndexOf("\n") + 1;
+  return { line: before.split("\n").length, column: offset - lineStart + 1 };
 }
 
 /** @throws {ContentError} */

@@ -1,7 +1,14 @@
-import { readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { parseContent, SAMPLE_CONTENT_FILE, sampleContent } from "./content.ts";
-import { CONTENT_SCHEMA_FILE, contentSchema, schemaRefusal } from "./content_schema.ts";
+import {
+  CONTENT_SCHEMA_FILE,
+  contentSchema,
+  schemaRefusal,
+  writeContentSchema,
+} from "./content_schema.ts";
 
 // biome-ignore lint/suspicious/noExplicitAny: the cases write values of deliberately wrong types.
 type Loose = Record<string, any>;
@@ -28,6 +35,19 @@ function readerRefusal(json: unknown): string | null {
 describe("the content schema", () => {
   it("is the one the descriptions give (run `npm run schema` when this fails)", () => {
     expect(JSON.parse(readFileSync(CONTENT_SCHEMA_FILE, "utf8"))).toEqual(contentSchema());
+  });
+
+  // Before, `npm run schema` said only that the formatter had fixed a file.
+  it("is written as the checker formats it, and only when it changes", () => {
+    const file = join(mkdtempSync(join(tmpdir(), "schema-")), "content.schema.json");
+    expect(writeContentSchema(file)).toEqual({ changed: true });
+    expect(readFileSync(file, "utf8")).toBe(readFileSync(CONTENT_SCHEMA_FILE, "utf8"));
+    const written = statSync(file).mtimeMs;
+    expect(writeContentSchema(file)).toEqual({ changed: false });
+    expect(statSync(file).mtimeMs).toBe(written);
+    writeFileSync(file, "{}\n");
+    expect(writeContentSchema(file)).toEqual({ changed: true });
+    expect(readFileSync(file, "utf8")).toBe(readFileSync(CONTENT_SCHEMA_FILE, "utf8"));
   });
 
   it("is the schema the bundled sample names", () => {

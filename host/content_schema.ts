@@ -1,3 +1,5 @@
+import { execFileSync } from "node:child_process";
+import { readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Ajv, type ValidateFunction } from "ajv";
@@ -16,6 +18,26 @@ export const CONTENT_SCHEMA_FILE = join(
   dirname(fileURLToPath(import.meta.url)),
   "content.schema.json",
 );
+
+const BIOME = join(dirname(fileURLToPath(import.meta.url)), "..", "node_modules", ".bin", "biome");
+
+/**
+ * Writes the schema to `file`, formatted as the checker formats JSON so that the file passes the
+ * check as written, unless the file already holds exactly that. Says whether it changed.
+ */
+export function writeContentSchema(file = CONTENT_SCHEMA_FILE): { changed: boolean } {
+  const text = execFileSync(BIOME, ["format", `--stdin-file-path=${file}`], {
+    input: `${JSON.stringify(contentSchema(), null, 2)}\n`,
+    encoding: "utf8",
+  });
+  let before: string | null = null;
+  try {
+    before = readFileSync(file, "utf8");
+  } catch {}
+  if (before === text) return { changed: false };
+  writeFileSync(file, text);
+  return { changed: true };
+}
 
 /**
  * A pattern for the digit strings whose value is at most `bound` (itself a string of digits):

@@ -1,6 +1,7 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { get, request } from "node:http";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -136,5 +137,69 @@ describe("the command line", () => {
     } finally {
       cli.child.kill("SIGKILL");
     }
+  });
+});
+
+describe("stopped through npm", () => {
+  const PROJECT = join(import.meta.dirname, "..");
+  const groups: number[] = [];
+  afterEach(() => {
+    // Whatever a failing case left serving: the whole group this test started, by its id.
+    for (const group of groups.splice(0)) {
+      try {
+        process.kill(-group, "SIGKILL");
+      } catch {}
+    }
+  });
+
+  /** Settles with true once nothing accepts connections at `url`, or false after `ms`. */
+  async function stopsServing(url: string, ms: number): Promise<boolean> {
+    const { hostname, port } = new URL(url);
+    const deadline = Date.now() + ms;
+    while (Date.now() < deadline) {
+      const refused = await new Promise<boolean>((done) => {
+        const socket = connect(Number(port), hostname);
+        socket.once("connect", () => {
+          socket.destroy();
+          done(false);
+        });
+        socket.once("error", () => done(true));
+      });
+      if (refused) return true;
+      await new Promise((wait) => setTimeout(wait, 200));
+    }
+    return false;
+  }
+
+  // Before, npm's child was tsx, whose own child served: a signal to npm ended npm and its shell,
+  // and the server went on holding its port.
+  it.each<[string, NodeJS.Signals]>([
+    ["host", "SIGTERM"],
+    ["host", "SIGINT"],
+    ["host", "SIGKILL"],
+    ["dev", "SIGTERM"],
+    ["dev", "SIGKILL"],
+  ])("npm run %s ends serving when npm gets %s", async (script, signal) => {
+    const dist = mkdtempSync(join(tmpdir(), "devhost-npm-"));
+    writeFileSync(join(dist, "index.html"), "<!doctype html><title>Velmora</title>");
+    const npm = spawn("npm", ["run", script, "--", "--port", "0"], {
+      cwd: PROJECT,
+      env: { ...process.env, VELMORA_DIST: dist, VELMORA_CONTENT: "", PORT: "" },
+      // A group of its own, so that what it leaves can be found and ended.
+      detached: true,
+    });
+    groups.push(npm.pid as number);
+    let stdout = "";
+    const url = await new Promise<string>((found, fail) => {
+      npm.stdout.on("data", (d: Buffer) => {
+        stdout += d;
+        const m = /Open: +(http:\/\/127\.0\.0\.1:\d+\/)/.exec(stdout);
+        if (m?.[1]) found(m[1]);
+      });
+      npm.on("exit", () => fail(new Error(`npm ended before serving:\n${stdout}`)));
+    });
+    expect(await stopsServing(url, 500)).toBe(false);
+    process.kill(npm.pid as number, signal);
+    expect(await stopsServing(url, 15_000)).toBe(true);
   });
 });

@@ -263,11 +263,6 @@ describe("HTTP", () => {
     expect(reply.body.length).toBeGreaterThan(0);
   });
 
-  it("answers the browser's own icon request with nothing when the app has no icon", async () => {
-    const host = await start();
-    expect((await send(host, "/favicon.ico")).status).toBe(204);
-  });
-
   it.each([
     "/../secret.txt",
     "/%2e%2e/secret.txt",

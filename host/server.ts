@@ -283,8 +283,6 @@ export function createDevHostHandler(
       if (await file(req, res, SAMPLE_DIR, rawPath.slice("/samples".length), head)) return;
     } else if (distDir) {
       if (await file(req, res, distDir, rawPath === "/" ? "/index.html" : rawPath, head)) return;
-      // The browser asks for an icon on its own; an app without one should not get a console error.
-      if (rawPath === "/favicon.ico") return replyAbsent(res);
     }
     log(`${req.method} ${logText(rawPath)} → 404`);
     return plain(res, 404, "Not found");
