@@ -89,13 +89,7 @@ export function QuizLayout({ questions, config, onFinished }: QuizLayoutProps) {
   const answers = useRef<AnswerModel[]>([]);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
-  // React's development mode runs a new effect twice; the quiz still comes up only once.
-  const reportedStart = useRef(false);
-  useEffect(() => {
-    if (reportedStart.current) return;
-    reportedStart.current = true;
-    notify("quizStarted", api.quizStarted());
-  }, [api]);
+  useEffect(() => notify("quizStarted", api.quizStarted()), [api]);
 
   const n = questions.length;
   const pageCount = n + 2;

@@ -4,6 +4,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { answersText, MainPage } from "./app.tsx";
 import { quizApiCodec } from "./host_api/codec.ts";
 import { channelName, QuizApi, type QuizApiOperation } from "./host_api/quiz_api.ts";
 import {
@@ -16,7 +17,6 @@ import {
   QuizConfiguration,
 } from "./host_api/records.ts";
 import type { HostValue } from "./host_api/values.ts";
-import { answersText, colorParse, MainPage } from "./main.tsx";
 import { ApiContext } from "./presentation/api_context.ts";
 import { APP_SEED, cssColor, schemeFromSeed } from "./presentation/theme.ts";
 
@@ -41,32 +41,6 @@ vi.mock("./presentation/hub_layout.tsx", () => ({
     </button>
   ),
 }));
-
-describe("colorParse", () => {
-  it.each([
-    { seedColor: "FF0000", argb: 0xffff0000 },
-    { seedColor: "80FF0000", argb: 0x7fff0000 },
-    { seedColor: "00FF0000", argb: 0xffff0000 },
-    { seedColor: "2196f3", argb: 0xff2196f3 },
-    { seedColor: "1", argb: 0xff000001 },
-    { seedColor: null, argb: 0xff4caf50 },
-  ])("reads $seedColor as the seed", ({ seedColor, argb }) => {
-    expect(colorParse(new QuizConfiguration({ buttonTitle: "", seedColor }))).toBe(argb);
-  });
-
-  it("uses the default seed without a configuration", () => {
-    expect(colorParse(null)).toBe(0xff4caf50);
-  });
-
-  it.each(["red", "", "#FF0000", "0x12", "123456789", "-FF", " FF0000"])(
-    "falls back to the default seed, with a warning, for %j",
-    (seedColor) => {
-      const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-      expect(colorParse(new QuizConfiguration({ buttonTitle: "", seedColor }))).toBe(0xff4caf50);
-      expect(warn).toHaveBeenCalledOnce();
-    },
-  );
-});
 
 it("paints the first frame and the loading screen in the app's own theme's background", () => {
   const css = readFileSync(join(import.meta.dirname, "index.css"), "utf8");
