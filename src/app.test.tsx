@@ -6,7 +6,12 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { answersText, MainPage } from "./app.tsx";
 import { quizApiCodec } from "./host_api/codec.ts";
-import { channelName, QuizApi, type QuizApiOperation } from "./host_api/quiz_api.ts";
+import {
+  channelName,
+  QUIZ_API_OPERATIONS,
+  QuizApi,
+  type QuizApiOperation,
+} from "./host_api/quiz_api.ts";
 import {
   AnswerModel,
   HubButton,
@@ -19,6 +24,7 @@ import {
 import type { HostValue } from "./host_api/values.ts";
 import { ApiContext } from "./presentation/api_context.ts";
 import { APP_SEED, cssColor, schemeFromSeed } from "./presentation/theme.ts";
+import { MemoryChannel } from "./test_support/memory_channel.ts";
 
 // The screens have their own tests; here they only show what the main page handed them.
 vi.mock("./presentation/quiz_layout.tsx", () => ({
@@ -52,17 +58,20 @@ it("paints the first frame and the loading screen in the app's own theme's backg
 /** A host whose replies the test releases one by one. */
 class ScriptedHost {
   readonly requests: QuizApiOperation[] = [];
-  private readonly waiting = new Map<QuizApiOperation, (reply: Uint8Array | null) => void>();
-  readonly api = new QuizApi({
-    send: (channel, message) => {
-      const operation = channel.slice(channel.lastIndexOf(".") + 1) as QuizApiOperation;
-      expect(channel).toBe(channelName(operation));
-      this.requests.push(operation);
-      this.messages.push({ operation, value: quizApiCodec.decodeMessage(message) });
-      return new Promise((resolve) => this.waiting.set(operation, resolve));
-    },
-  });
   readonly messages: { operation: QuizApiOperation; value: HostValue }[] = [];
+  private readonly waiting = new Map<QuizApiOperation, (reply: Uint8Array | null) => void>();
+  private readonly channel = new MemoryChannel();
+  readonly api = new QuizApi(this.channel);
+
+  constructor() {
+    for (const operation of QUIZ_API_OPERATIONS) {
+      this.channel.setHandler(channelName(operation), (message) => {
+        this.requests.push(operation);
+        this.messages.push({ operation, value: quizApiCodec.decodeMessage(message) });
+        return new Promise((resolve) => this.waiting.set(operation, resolve));
+      });
+    }
+  }
 
   async reply(operation: QuizApiOperation, envelope: HostValue[] | null) {
     const resolve = this.waiting.get(operation);

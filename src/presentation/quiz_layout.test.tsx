@@ -1,8 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { quizApiCodec } from "../host_api/codec.ts";
-import { channelName, QUIZ_API_OPERATIONS, QuizApi } from "../host_api/quiz_api.ts";
 import {
   AnswerModel,
   Option,
@@ -11,7 +9,7 @@ import {
   QuizConfiguration,
 } from "../host_api/records.ts";
 import type { PagerPosition } from "../platform/ui/pager/page_controller.ts";
-import { MemoryChannel } from "../test_support/memory_channel.ts";
+import { recordingHost } from "../test_support/recording_host.ts";
 import { ApiContext } from "./api_context.ts";
 import { QuizAnswers } from "./quiz_answers.ts";
 import {
@@ -329,14 +327,6 @@ class FakeResizeObserver {
   disconnect() {}
 }
 
-function hostWithReplies() {
-  const channel = new MemoryChannel();
-  for (const op of QUIZ_API_OPERATIONS)
-    channel.setHandler(channelName(op), () => quizApiCodec.encodeMessage([null]));
-  const sentOps = () => channel.sent.map((s) => s.channel.slice(s.channel.lastIndexOf(".") + 1));
-  return { api: new QuizApi(channel), sentOps };
-}
-
 async function settle() {
   await act(async () => {
     await Promise.resolve();
@@ -365,7 +355,7 @@ describe("QuizLayout", () => {
     questions: QuestionModel[],
     config = new QuizConfiguration({ buttonTitle: "Next" }),
   ) {
-    const host = hostWithReplies();
+    const host = recordingHost();
     const onFinished = vi.fn();
     const view = render(
       <ApiContext value={host.api}>
@@ -373,7 +363,7 @@ describe("QuizLayout", () => {
       </ApiContext>,
     );
     const main = () => screen.getByRole("button", { name: "Next" }) as HTMLButtonElement;
-    return { ...host, onFinished, view, main };
+    return { api: host.api, sentOps: host.operations, onFinished, view, main };
   }
 
   it("walks a quiz without questions to the end and finishes with the same list each time", async () => {
