@@ -9,6 +9,7 @@ import { startDevHost } from "../../host/server.ts";
 import { quizApiCodec } from "../../src/host_api/codec.ts";
 import { QUIZ_API_OPERATIONS, type QuizApiOperation } from "../../src/host_api/quiz_api.ts";
 import type { AnswerModel } from "../../src/host_api/records.ts";
+import { hex } from "../../src/test_support/hex.ts";
 import {
   installProbe,
   PROBE,
@@ -385,9 +386,6 @@ interface Expected {
   id?: string;
   why?: string;
 }
-
-const hex = (bytes: readonly number[] | Uint8Array | null) =>
-  bytes ? Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("") : "";
 
 /** The text argument of a notification's request, as the page sent it. */
 function idOf(bytes: number[] | null): string | null {
