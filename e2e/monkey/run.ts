@@ -516,11 +516,12 @@ export function check(probe: ProbeData, received: Received, scenario: Scenario):
     if (sent(load).length !== 1) failures.push(`the app sent ${load} ${sent(load).length} times`);
   }
   for (const operation of QUIZ_API_OPERATIONS) {
+    // An absent message goes as an empty body: both are no bytes here.
     const mine = sent(operation)
-      .map((s) => hex(s.bytes))
+      .map((s) => hex(s.bytes ?? []))
       .sort();
     const theirs = ops(operation)
-      .map((r) => hex(r.bytes))
+      .map((r) => hex(r.bytes ?? []))
       .sort();
     if (JSON.stringify(mine) !== JSON.stringify(theirs))
       failures.push(`the host got ${theirs.length} ${operation}, the app sent ${mine.length}`);
