@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 import type { FaultJson } from "../host/content.ts";
 import type { QuizApiOperation } from "../src/host_api/quiz_api.ts";
 import { type ContentJson, type DevHost, expect, sampleContent, test } from "./host_fixture.ts";
-import { holdReplies, hostRequests } from "./quiz_support.ts";
+import { holdReplies, hostRequests, mainButton as main } from "./quiz_support.ts";
 
 // Every way the development host can fail an operation, and a reply that comes late (held on its
 // way to the page until the test lets it go: `fault` null). `reportingFails` says whether a
@@ -139,7 +139,6 @@ function shortQuizContent(): ContentJson {
   return content;
 }
 
-const main = (page: Page) => page.getByRole("button", { name: "Continue", exact: true });
 const heading = (page: Page) => page.getByRole("heading", { level: 1 });
 
 async function startQuiz(page: Page) {

@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import type { HubJson, NewsItemJson } from "../host/content.ts";
 import { type ContentJson, expect, sampleContent, test } from "./host_fixture.ts";
-import { openHub } from "./quiz_support.ts";
+import { openHub, settled } from "./quiz_support.ts";
 
 /** The sample content with its hub replaced in part. */
 function withHub(hub: Partial<HubJson>): ContentJson {
@@ -21,10 +21,6 @@ const news = (
     timestamp: 1_700_000_000 - i * 86_400,
     ...f(i),
   }));
-
-/** Waits until no animation runs, so that pixels can be compared. */
-const settled = (page: Page) =>
-  page.waitForFunction(() => document.getAnimations().every((a) => a.playState === "finished"));
 
 type Box = { x: number; y: number; width: number; height: number };
 const box = async (page: Page, selector: string): Promise<Box> => {

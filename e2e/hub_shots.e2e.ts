@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, sampleContent, test } from "./host_fixture.ts";
-import { arrived } from "./quiz_support.ts";
+import { arrived, settled, shot } from "./quiz_support.ts";
 
 // Screenshots at 390×844 for a person to look at, taken only when VELMORA_SHOTS names a folder
 // for them: `VELMORA_SHOTS=/tmp/hub-shots npx playwright test e2e/hub_shots.e2e.ts`.
@@ -9,13 +9,9 @@ test.skip(!SHOTS, "VELMORA_SHOTS is not set");
 const IPHONE_UA =
   "Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1";
 
-const settled = (page: Page) =>
-  page.waitForFunction(() => document.getAnimations().every((a) => a.playState === "finished"));
-
 async function shoot(page: Page, name: string) {
-  await page.evaluate(() => document.fonts.ready);
   await settled(page);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  await shot(page, name);
 }
 
 test("hub and default-style dialog", async ({ page, devHost }) => {

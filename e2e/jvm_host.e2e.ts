@@ -4,6 +4,7 @@ import type { Page } from "@playwright/test";
 import { type JvmHost, startJvmHost } from "../host/jvm_host.ts";
 import { AnswerModel } from "../src/host_api/records.ts";
 import type { HostValue } from "../src/host_api/values.ts";
+import { hex } from "../src/test_support/hex.ts";
 import {
   type ContentJson,
   type DevHost,
@@ -11,7 +12,7 @@ import {
   test as hostTest,
   sampleContent,
 } from "./host_fixture.ts";
-import { hex, mainButton, quizOnlyContent, sendAnswersBytes, settledOn } from "./quiz_support.ts";
+import { mainButton, quizOnlyContent, sendAnswersBytes, settledOn } from "./quiz_support.ts";
 
 const test = hostTest.extend<{
   /** A development host answered by a Java process serving this content; both closed after. */

@@ -40,7 +40,7 @@ async function open(page: Page, screen: Screen, url: string) {
 async function expectLaidOut(page: Page, screen: Screen, what: string) {
   await settled(page);
   expectNoFaults(await layoutFaults(page), `${screen.name}, ${what}`);
-  await shot(page, `${screen.name}-${what}`);
+  await shot(page, `phones-${screen.name}-${what}`);
 }
 
 for (const screen of SCREENS) {
@@ -359,7 +359,7 @@ test.describe("wide screens", () => {
           expect(strip.width).toBe(width);
           expect(button.width).toBe(width - 72);
         }
-        await shot(page, `${width}x${height}-quiz-start`);
+        await shot(page, `phones-${width}x${height}-quiz-start`);
       });
     });
   }

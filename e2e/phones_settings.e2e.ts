@@ -269,7 +269,7 @@ for (const reduced of [true, false]) {
       );
       if (reduced) expect(running).toBe(0);
       else expect(running).toBeGreaterThan(0);
-      await shot(page, `progress-${reduced ? "reduced" : "default"}`);
+      await shot(page, `phones-progress-${reduced ? "reduced" : "default"}`);
     });
   });
 }
@@ -298,19 +298,19 @@ test.describe("with more contrast", () => {
     await page.goto(host.url);
     await settledOn(page, 1, PAGES);
     expect(await violations(page), "start page").toEqual([]);
-    await shot(page, "contrast-start");
+    await shot(page, "phones-contrast-start");
 
     const choose = [
       async () => {
         await page.getByRole("button", { name: "Pretty good" }).click();
         expect(await violations(page), "chosen answer").toEqual([]);
-        await shot(page, "contrast-chosen");
+        await shot(page, "phones-contrast-chosen");
       },
       () => page.getByRole("button", { name: "Soundly, I feel rested" }).click(),
       async () => {
         await page.getByRole("textbox").fill("A long walk");
         expect(await violations(page), "chosen open field").toEqual([]);
-        await shot(page, "contrast-open-field");
+        await shot(page, "phones-contrast-open-field");
       },
       () => page.getByRole("button", { name: "Sometimes" }).click(),
       () => page.getByRole("textbox").fill("A calm week"),

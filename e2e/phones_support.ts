@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expect } from "./host_fixture.ts";
 
-export { settled } from "./quiz_support.ts";
+export { settled, shot } from "./quiz_support.ts";
 
 /**
  * The phones and settings the app is tried at. 200 % zoom is a 195 px wide view at a device scale
@@ -137,14 +137,6 @@ export function layoutFaults(page: Page): Promise<string[]> {
     }
     return faults;
   });
-}
-
-/** The folder screenshots go to, for a person to look at: VELMORA_SHOTS, when set. */
-export async function shot(page: Page, name: string): Promise<void> {
-  const folder = process.env.VELMORA_SHOTS;
-  if (!folder) return;
-  await page.evaluate(() => document.fonts.ready);
-  await page.screenshot({ path: `${folder}/phones-${name.replace(/[^\w-]+/g, "_")}.png` });
 }
 
 /**

@@ -1,7 +1,7 @@
+import { hex } from "../src/test_support/hex.ts";
 import { expect, lane, test } from "./host_fixture.ts";
 import {
   arrived,
-  hex,
   indicator,
   mainButton,
   openQuiz,

@@ -161,7 +161,7 @@ test.describe("quiz looks at 390 × 844", () => {
       role("background", 153),
       "background after the fade back",
     );
-    await shot(page, "question");
+    await shot(page, "quiz-question");
   });
 
   test("the main button in both states, and Skip below it", async ({ page, devHost }) => {
@@ -199,7 +199,7 @@ test.describe("quiz looks at 390 × 844", () => {
     for (const c of disabled.borderColors)
       expectColor(c, role("onPrimary", 128), "disabled border");
     expect(disabled.boxShadow).toBe("none");
-    await shot(page, "main-disabled");
+    await shot(page, "quiz-main-disabled");
     expect(await box(main)).toEqual(enabledBox);
   });
 
@@ -234,7 +234,7 @@ test.describe("quiz looks at 390 × 844", () => {
 
     await field.pressSequentially("Reading");
     expectColor((await styleOf(field)).color, role("primary", 204), "chosen text");
-    await shot(page, "open-field-focused");
+    await shot(page, "quiz-open-field-focused");
 
     await outdoors.click();
     await expect(field).not.toBeFocused();
@@ -309,7 +309,7 @@ test.describe("quiz looks at 390 × 844", () => {
     // Not rebuilt while moving: the main button still does what the start page chose.
     await expect(main).toBeEnabled();
     await expect(indicator(page)).toHaveAccessibleName("Page 2 of 7");
-    await shot(page, "mid-move");
+    await shot(page, "quiz-mid-move");
     // Frames stay held: nothing moves while the clock stands still.
     expect(await box(worm)).toEqual(held);
 
@@ -349,7 +349,7 @@ test.describe("quiz looks at 390 × 844", () => {
     expect(imageBox.y).toBe(descriptionBox.y + descriptionBox.height + 32);
     expect(imageBox.y + imageBox.height).toBeCloseTo(pagerBottom, 0);
     expect(await image.evaluate((e) => getComputedStyle(e).objectFit)).toBe("contain");
-    await shot(page, "start");
+    await shot(page, "quiz-start");
 
     await mainButton(page).click();
     await settledOn(page, 2, 2, "Not now");
@@ -363,7 +363,7 @@ test.describe("quiz looks at 390 × 844", () => {
     const above = endTitle.y - pagerTop;
     const below = endPagerBottom - (endDescription.y + endDescription.height + 32);
     expect(Math.abs(above - below)).toBeLessThanOrEqual(1);
-    await shot(page, "end");
+    await shot(page, "quiz-end");
   });
 
   test("a long answer list scrolls inside its page, and the pager never scrolls sideways", async ({

@@ -1,6 +1,7 @@
 import type { Page, Request } from "@playwright/test";
 import { quizApiCodec } from "../src/host_api/codec.ts";
 import { AnswerModel } from "../src/host_api/records.ts";
+import { hex } from "../src/test_support/hex.ts";
 import type { ContentJson, DevHost, StartDevHost } from "./host_fixture.ts";
 // The lane's expect (Playwright's own in the Chromium lane): it takes the WebKit lane's locators too.
 import { expect, sampleContent } from "./host_fixture.ts";
@@ -51,11 +52,8 @@ export function sendAnswersBytes(
   answers: { questionId: string; optionId: string; text?: string | null }[],
 ) {
   const list = answers.map((a) => new AnswerModel(a));
-  return Buffer.from(quizApiCodec.encodeMessage([list]) ?? new Uint8Array()).toString("hex");
+  return hex(quizApiCodec.encodeMessage([list]));
 }
-
-export const hex = (bytes: Uint8Array | null) =>
-  bytes ? Buffer.from(bytes).toString("hex") : null;
 
 const START_UP = new Set(["getQuizConfig", "getHubScreenConfig", "getQuestions"]);
 
@@ -114,11 +112,13 @@ export async function settledOn(page: Page, k: number, n: number, skipTitle = "N
 
 /**
  * A screenshot at the page's size for a person to look at, taken only when VELMORA_SHOTS names a
- * folder for it.
+ * folder for it, once the fonts have come.
  */
 export async function shot(page: Page, name: string): Promise<void> {
   const folder = process.env.VELMORA_SHOTS;
-  if (folder) await page.screenshot({ path: `${folder}/quiz-${name}.png` });
+  if (!folder) return;
+  await page.evaluate(() => document.fonts.ready);
+  await page.screenshot({ path: `${folder}/${name.replace(/[^\w-]+/g, "_")}.png` });
 }
 
 /**

@@ -2,4 +2,4 @@
 // evaluated, and their replies wait for the main page.
 import { api, beginStartupLoadsEarly } from "./startup.ts";
 
-if (import.meta.env.MODE !== "test") beginStartupLoadsEarly(api);
+beginStartupLoadsEarly(api);

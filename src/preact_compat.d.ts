@@ -1,12 +1,5 @@
 // Typings for the React-style code that Preact's compatibility layer runs.
-import "preact/hooks";
 import "preact";
-
-declare module "preact/hooks" {
-  // React's typings let a reducer take the state alone, so that its dispatch takes no action:
-  // the components use that as a "build again" trigger. Preact's runtime already allows it.
-  export function useReducer<S>(reducer: (prevState: S) => S, initialState: S): [S, () => void];
-}
 
 declare module "preact" {
   interface HTMLAttributes {

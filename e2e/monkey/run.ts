@@ -9,6 +9,7 @@ import { startDevHost } from "../../host/server.ts";
 import { quizApiCodec } from "../../src/host_api/codec.ts";
 import { QUIZ_API_OPERATIONS, type QuizApiOperation } from "../../src/host_api/quiz_api.ts";
 import type { AnswerModel } from "../../src/host_api/records.ts";
+import { hex } from "../../src/test_support/hex.ts";
 import {
   installProbe,
   PROBE,
@@ -386,9 +387,6 @@ interface Expected {
   why?: string;
 }
 
-const hex = (bytes: readonly number[] | Uint8Array | null) =>
-  bytes ? Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("") : "";
-
 /** The text argument of a notification's request, as the page sent it. */
 function idOf(bytes: number[] | null): string | null {
   if (!bytes) return null;
@@ -518,11 +516,12 @@ export function check(probe: ProbeData, received: Received, scenario: Scenario):
     if (sent(load).length !== 1) failures.push(`the app sent ${load} ${sent(load).length} times`);
   }
   for (const operation of QUIZ_API_OPERATIONS) {
+    // An absent message goes as an empty body: both are no bytes here.
     const mine = sent(operation)
-      .map((s) => hex(s.bytes))
+      .map((s) => hex(s.bytes ?? []))
       .sort();
     const theirs = ops(operation)
-      .map((r) => hex(r.bytes))
+      .map((r) => hex(r.bytes ?? []))
       .sort();
     if (JSON.stringify(mine) !== JSON.stringify(theirs))
       failures.push(`the host got ${theirs.length} ${operation}, the app sent ${mine.length}`);

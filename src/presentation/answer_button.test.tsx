@@ -17,34 +17,30 @@ describe("AnswerButton", () => {
     expect(button().textContent).toBe("Yes");
   });
 
-  it("calls the latest onTap once per tap and changes its look only with new inputs", () => {
-    const first = vi.fn();
-    const latest = vi.fn();
-    const { rerender } = render(
-      <AnswerButton option={option("Yes")} isChosen={false} onTap={first} />,
-    );
-    rerender(<AnswerButton option={option("Yes")} isChosen={false} onTap={latest} />);
-    fireEvent.click(button());
-    expect(first).not.toHaveBeenCalled();
-    expect(latest).toHaveBeenCalledTimes(1);
-    // The tap asks for no rebuild of its own.
-    expect(button().getAttribute("aria-pressed")).toBe("false");
-    rerender(<AnswerButton option={option("Yes")} isChosen={true} onTap={latest} />);
-    expect(button().getAttribute("aria-pressed")).toBe("true");
-  });
-
-  it("shows no change for a tap on a chosen button whose inputs still say chosen", () => {
-    const onTap = vi.fn();
-    const { rerender } = render(
-      <AnswerButton option={option("Yes")} isChosen={true} onTap={onTap} />,
-    );
-    fireEvent.click(button());
-    rerender(<AnswerButton option={option("Yes")} isChosen={true} onTap={onTap} />);
-    expect(onTap).toHaveBeenCalledTimes(1);
-    expect(button().getAttribute("aria-pressed")).toBe("true");
-    rerender(<AnswerButton option={option("Yes")} isChosen={false} onTap={onTap} />);
-    expect(button().getAttribute("aria-pressed")).toBe("false");
-  });
+  it.each([
+    { case: "an unchosen button", chosen: false },
+    { case: "a chosen button", chosen: true },
+  ])(
+    "calls the latest onTap once per tap on $case, whose look changes only with new inputs",
+    ({ chosen }) => {
+      const first = vi.fn();
+      const latest = vi.fn();
+      const { rerender } = render(
+        <AnswerButton option={option("Yes")} isChosen={chosen} onTap={first} />,
+      );
+      rerender(<AnswerButton option={option("Yes")} isChosen={chosen} onTap={latest} />);
+      fireEvent.click(button());
+      expect(first).not.toHaveBeenCalled();
+      expect(latest).toHaveBeenCalledTimes(1);
+      // The tap asks for no rebuild of its own, and inputs that still say the same show no change.
+      expect(button().getAttribute("aria-pressed")).toBe(String(chosen));
+      rerender(<AnswerButton option={option("Yes")} isChosen={chosen} onTap={latest} />);
+      expect(button().getAttribute("aria-pressed")).toBe(String(chosen));
+      rerender(<AnswerButton option={option("Yes")} isChosen={!chosen} onTap={latest} />);
+      expect(button().getAttribute("aria-pressed")).toBe(String(!chosen));
+      expect(latest).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it("shows a changed option text with new inputs", () => {
     const { rerender } = render(

@@ -6,7 +6,6 @@ import type {
   NewsItem,
 } from "../host_api/records.ts";
 import { devWarn } from "../platform/browser/dev_log.ts";
-import { laterCode } from "../platform/browser/later_code.ts";
 import { isIOS } from "../platform/browser/os.ts";
 import { FIRST_TILE_MARK, markNextPaintOnce } from "../platform/browser/page.ts";
 import { useWindow } from "../platform/ui/news_window/use_window.ts";
@@ -14,6 +13,7 @@ import { RaisedButton } from "../platform/ui/raised_button.tsx";
 import { TextButton } from "../platform/ui/text_button.tsx";
 import { notify, useApi } from "./api_context.ts";
 import { DELETE_FOREVER_PATH, DELETE_FOREVER_VIEW_BOX } from "./delete_forever_glyph.ts";
+import { loadAlertDialog } from "./later_screens.ts";
 import { NewsDateFormatter } from "./news_date.ts";
 import { NewsTile } from "./news_tile.tsx";
 import "./button_style.css";
@@ -144,13 +144,6 @@ async function openDeleteAlert(
     context.host,
   );
 }
-
-/**
- * The dialog's code: not part of the first download, since the hub's first screen does not show
- * it. The main page fetches it once the hub has painted; at the latest it comes when asked for.
- */
-const alertDialogCode = laterCode("alert_dialog", () => import("../platform/ui/alert_dialog.tsx"));
-export const loadAlertDialog = () => alertDialogCode.load();
 
 // ---- news list ----
 

@@ -1,4 +1,4 @@
-import { useReducer, useRef } from "react";
+import { useRef, useState } from "react";
 import { blurKeepingPlace } from "../platform/browser/focus.ts";
 import { useVisibleWhileFocused } from "../platform/browser/visible_while_focused.ts";
 import "./open_answer_field.css";
@@ -17,7 +17,8 @@ export interface OpenAnswerFieldProps {
  */
 export function OpenAnswerField(props: OpenAnswerFieldProps) {
   const { isChosen, onChanged } = props;
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // The field's own changes of its look build it again; its inputs stay as they were.
+  const [, setOwnChanges] = useState(0);
   const flag = useRef<boolean | null>(null);
   // React hands a component a new props object exactly when its parent built it anew, so this
   // tells new inputs apart from the field's own rebuilds.
@@ -45,12 +46,12 @@ export function OpenAnswerField(props: OpenAnswerFieldProps) {
         const text = event.currentTarget.value;
         onChanged(text);
         flag.current = text !== "";
-        rebuild();
+        setOwnChanges((n) => n + 1);
       }}
       onClick={(event) => {
         flag.current = !flag.current;
         onChanged(event.currentTarget.value);
-        rebuild();
+        setOwnChanges((n) => n + 1);
       }}
       onKeyDown={(event) => {
         // Enter is the done key: it ends the editing and reports nothing.

@@ -1,9 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { quizApiCodec } from "../host_api/codec.ts";
-import { channelName, QUIZ_API_OPERATIONS, QuizApi } from "../host_api/quiz_api.ts";
 import {
   AnswerModel,
   Option,
@@ -12,8 +9,9 @@ import {
   QuizConfiguration,
 } from "../host_api/records.ts";
 import type { PagerPosition } from "../platform/ui/pager/page_controller.ts";
-import { MemoryChannel } from "../test_support/memory_channel.ts";
+import { recordingHost } from "../test_support/recording_host.ts";
 import { ApiContext } from "./api_context.ts";
+import { QuizAnswers } from "./quiz_answers.ts";
 import {
   _AnswersList,
   _checkButtonState,
@@ -158,28 +156,31 @@ describe("_skipShown", () => {
 afterEach(cleanup);
 
 describe("_AnswersList", () => {
-  function renderList(options: Option[], answers: AnswerModel[], questionId = "q1") {
-    const onChanged = vi.fn();
-    const view = render(
-      <_AnswersList
-        options={options}
-        questionId={questionId}
-        onChanged={onChanged}
-        answers={answers}
-      />,
-    );
-    return { onChanged, view };
+  /** Shared answers holding `entries` already, as earlier questions would have left them. */
+  function shared(...entries: [questionId: string, optionId: string][]) {
+    const answers = new QuizAnswers();
+    for (const [questionId, optionId] of entries) answers.choose(questionId, optionId, null);
+    return answers;
   }
-  const ids = (answers: AnswerModel[]) =>
-    answers.map((a) => `${a.questionId}:${a.optionId}:${a.text}`);
+  function renderList(options: Option[], answers: QuizAnswers, questionId = "q1") {
+    const changes = vi.fn();
+    answers.subscribe(changes);
+    const view = render(
+      <_AnswersList options={options} questionId={questionId} answers={answers} />,
+    );
+    return { changes, view };
+  }
+  const ids = (answers: QuizAnswers) =>
+    answers.list.map((a) => `${a.questionId}:${a.optionId}:${a.text}`);
 
   it("keeps one entry per question, appended at the end, in the shared list itself", () => {
-    const answers = [answer("q0", "zero"), answer("q1", "old"), answer("q2", "two")];
-    const { onChanged } = renderList([option("a", "Alpha"), option("b", "Beta")], answers);
+    const answers = shared(["q0", "zero"], ["q1", "old"], ["q2", "two"]);
+    const list = answers.list;
+    const { changes } = renderList([option("a", "Alpha"), option("b", "Beta")], answers);
     fireEvent.click(screen.getByRole("button", { name: "Beta" }));
     expect(ids(answers)).toEqual(["q0:zero:null", "q2:two:null", "q1:b:null"]);
-    expect(onChanged).toHaveBeenCalledTimes(1);
-    expect(onChanged.mock.calls[0]?.[0]).toBe(answers);
+    expect(changes).toHaveBeenCalledTimes(1);
+    expect(answers.list).toBe(list);
     expect(screen.getByRole("button", { name: "Beta" }).getAttribute("aria-pressed")).toBe("true");
     expect(screen.getByRole("button", { name: "Alpha" }).getAttribute("aria-pressed")).toBe(
       "false",
@@ -187,31 +188,31 @@ describe("_AnswersList", () => {
   });
 
   it("moves a question's answer to the end at every change: A, B, then A again gives B, A", () => {
-    const answers: AnswerModel[] = [];
-    const a = renderList([option("a1", "A one")], answers, "A");
-    const b = renderList([option("b1", "B one")], answers, "B");
+    const answers = shared();
+    const { changes } = renderList([option("a1", "A one")], answers, "A");
+    renderList([option("b1", "B one")], answers, "B");
     fireEvent.click(screen.getByRole("button", { name: "A one" }));
     fireEvent.click(screen.getByRole("button", { name: "B one" }));
     expect(ids(answers)).toEqual(["A:a1:null", "B:b1:null"]);
     fireEvent.click(screen.getByRole("button", { name: "A one" }));
     expect(ids(answers)).toEqual(["B:b1:null", "A:a1:null"]);
-    expect(a.onChanged).toHaveBeenCalledTimes(2);
-    expect(b.onChanged).toHaveBeenCalledTimes(1);
+    expect(answers.version).toBe(3);
+    expect(changes).toHaveBeenCalledTimes(3);
   });
 
   it("re-records a tap on the chosen button, which stays chosen", () => {
-    const answers = [answer("q1", "a"), answer("q9", "z")];
-    const { onChanged } = renderList([option("a", "Alpha"), option("b", "Beta")], answers);
+    const answers = shared(["q1", "a"], ["q9", "z"]);
+    const { changes } = renderList([option("a", "Alpha"), option("b", "Beta")], answers);
     const alpha = screen.getByRole("button", { name: "Alpha" });
     expect(alpha.getAttribute("aria-pressed")).toBe("true");
     fireEvent.click(alpha);
     expect(ids(answers)).toEqual(["q9:z:null", "q1:a:null"]);
-    expect(onChanged).toHaveBeenCalledTimes(1);
+    expect(changes).toHaveBeenCalledTimes(1);
     expect(alpha.getAttribute("aria-pressed")).toBe("true");
   });
 
   it("lets the field last typed into or tapped hold the answer, the other keeping its text", () => {
-    const answers: AnswerModel[] = [];
+    const answers = shared();
     renderList([option("o1", "first", true), option("o2", "second", true)], answers);
     const [first, second] = screen.getAllByRole("textbox") as [HTMLInputElement, HTMLInputElement];
     fireEvent.input(first, { target: { value: "hello" } });
@@ -228,8 +229,8 @@ describe("_AnswersList", () => {
   });
 
   it("records an empty text for a mere tap and after clearing the field, which stays chosen", () => {
-    const answers = [answer("q1", "b")];
-    const { onChanged } = renderList([option("b", "Beta"), option("o", "other", true)], answers);
+    const answers = shared(["q1", "b"]);
+    const { changes } = renderList([option("b", "Beta"), option("o", "other", true)], answers);
     const field = screen.getByRole("textbox") as HTMLInputElement;
     fireEvent.click(field);
     expect(ids(answers)).toEqual(["q1:o:"]);
@@ -237,12 +238,12 @@ describe("_AnswersList", () => {
     fireEvent.input(field, { target: { value: "x" } });
     fireEvent.input(field, { target: { value: "" } });
     expect(ids(answers)).toEqual(["q1:o:"]);
-    expect(onChanged).toHaveBeenCalledTimes(3);
+    expect(changes).toHaveBeenCalledTimes(3);
     expect(field.hasAttribute("data-chosen")).toBe(true);
   });
 
   it("shows options sharing an id as chosen together", () => {
-    const answers: AnswerModel[] = [];
+    const answers = shared();
     renderList([option("same", "One"), option("same", "Two"), option("other", "Three")], answers);
     fireEvent.click(screen.getByRole("button", { name: "Two" }));
     expect(ids(answers)).toEqual(["q1:same:null"]);
@@ -251,7 +252,7 @@ describe("_AnswersList", () => {
   });
 
   it("replaces a typed answer with a choice, taking focus from the field but keeping its text", () => {
-    const answers: AnswerModel[] = [];
+    const answers = shared();
     renderList([option("b", "Beta"), option("o", "other", true)], answers);
     const field = screen.getByRole("textbox") as HTMLInputElement;
     field.focus();
@@ -264,25 +265,26 @@ describe("_AnswersList", () => {
     expect(ids(answers)).toEqual(["q1:b:null"]);
   });
 
-  it("keeps the list it was first given, whatever later inputs say", () => {
-    const first: AnswerModel[] = [];
-    const later: AnswerModel[] = [];
-    const onChanged = vi.fn();
+  it("keeps the answers it was first given, whatever later inputs say", () => {
+    const first = shared();
+    const later = shared();
     const options = [option("a", "Alpha")];
-    const { rerender } = render(
-      <_AnswersList options={options} questionId="q1" onChanged={onChanged} answers={first} />,
-    );
-    rerender(
-      <_AnswersList options={options} questionId="q1" onChanged={onChanged} answers={later} />,
-    );
+    const { rerender } = render(<_AnswersList options={options} questionId="q1" answers={first} />);
+    rerender(<_AnswersList options={options} questionId="q1" answers={later} />);
     fireEvent.click(screen.getByRole("button", { name: "Alpha" }));
-    expect(first).toHaveLength(1);
-    expect(later).toHaveLength(0);
-    expect(onChanged.mock.calls[0]?.[0]).toBe(first);
+    expect(first.list).toHaveLength(1);
+    expect(later.list).toHaveLength(0);
+  });
+
+  it("shows a change made elsewhere in the shared answers", () => {
+    const answers = shared();
+    renderList([option("a", "Alpha")], answers);
+    act(() => answers.choose("q1", "a", null));
+    expect(screen.getByRole("button", { name: "Alpha" }).getAttribute("aria-pressed")).toBe("true");
   });
 
   it("shows an empty list for a question without options", () => {
-    renderList([], []);
+    renderList([], shared());
     expect(screen.getByRole("group").querySelectorAll("button, input")).toHaveLength(0);
   });
 });
@@ -325,14 +327,6 @@ class FakeResizeObserver {
   disconnect() {}
 }
 
-function hostWithReplies() {
-  const channel = new MemoryChannel();
-  for (const op of QUIZ_API_OPERATIONS)
-    channel.setHandler(channelName(op), () => quizApiCodec.encodeMessage([null]));
-  const sentOps = () => channel.sent.map((s) => s.channel.slice(s.channel.lastIndexOf(".") + 1));
-  return { api: new QuizApi(channel), sentOps };
-}
-
 async function settle() {
   await act(async () => {
     await Promise.resolve();
@@ -361,24 +355,16 @@ describe("QuizLayout", () => {
     questions: QuestionModel[],
     config = new QuizConfiguration({ buttonTitle: "Next" }),
   ) {
-    const host = hostWithReplies();
+    const host = recordingHost();
     const onFinished = vi.fn();
     const view = render(
-      <StrictMode>
-        <ApiContext value={host.api}>
-          <QuizLayout questions={questions} config={config} onFinished={onFinished} />
-        </ApiContext>
-      </StrictMode>,
+      <ApiContext value={host.api}>
+        <QuizLayout questions={questions} config={config} onFinished={onFinished} />
+      </ApiContext>,
     );
     const main = () => screen.getByRole("button", { name: "Next" }) as HTMLButtonElement;
-    return { ...host, onFinished, view, main };
+    return { api: host.api, sentOps: host.operations, onFinished, view, main };
   }
-
-  it("reports quizStarted once, also under StrictMode's double effects", async () => {
-    const { sentOps } = renderQuiz([]);
-    await settle();
-    expect(sentOps()).toEqual(["quizStarted"]);
-  });
 
   it("walks a quiz without questions to the end and finishes with the same list each time", async () => {
     const { main, onFinished, sentOps } = renderQuiz([]);

@@ -1,10 +1,5 @@
-import { useEffect, useId, useReducer, useRef, useState } from "react";
-import {
-  AnswerModel,
-  type Option,
-  type QuestionModel,
-  type QuizConfiguration,
-} from "../host_api/records.ts";
+import { useEffect, useId, useRef, useState, useSyncExternalStore } from "react";
+import type { AnswerModel, Option, QuestionModel, QuizConfiguration } from "../host_api/records.ts";
 import { releaseFocus } from "../platform/browser/focus.ts";
 import { useHeightOnParent, useTallerThanParentFlag } from "../platform/browser/measure.ts";
 import { NetworkImage } from "../platform/ui/network_image.tsx";
@@ -20,13 +15,14 @@ import { TextButton } from "../platform/ui/text_button.tsx";
 import { AnswerButton } from "./answer_button.tsx";
 import { notify, useApi } from "./api_context.ts";
 import { OpenAnswerField } from "./open_answer_field.tsx";
+import { QuizAnswers } from "./quiz_answers.ts";
 import "./button_style.css";
 import "./quiz_layout.css";
 
 export interface QuizLayoutProps {
   questions: readonly QuestionModel[];
   config: QuizConfiguration;
-  onFinished: (answers: AnswerModel[]) => void;
+  onFinished: (answers: readonly AnswerModel[]) => void;
 }
 
 /** Whether the main button may move on from where the pager stands. */
@@ -86,22 +82,19 @@ const Gap = ({ height }: { height: 8 | 16 | 32 }) => (
 export function QuizLayout({ questions, config, onFinished }: QuizLayoutProps) {
   const api = useApi();
   const [pageController] = useState(() => new PageController());
-  const answers = useRef<AnswerModel[]>([]);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [answers] = useState(() => new QuizAnswers());
+  // Built again at each change of the answers, so the main button follows them.
+  useSyncExternalStore(answers.subscribe, () => answers.version);
+  // And after each move, so the main button follows the page it has come to.
+  const [, setMovesEnded] = useState(0);
 
-  // React's development mode runs a new effect twice; the quiz still comes up only once.
-  const reportedStart = useRef(false);
-  useEffect(() => {
-    if (reportedStart.current) return;
-    reportedStart.current = true;
-    notify("quizStarted", api.quizStarted());
-  }, [api]);
+  useEffect(() => notify("quizStarted", api.quizStarted()), [api]);
 
   const n = questions.length;
   const pageCount = n + 2;
   // Read, not listened to: the buttons keep what this build chose until the next rebuild.
   const position = pageController.position;
-  const action = _mainButtonAction(position, questions, answers.current);
+  const action = _mainButtonAction(position, questions, answers.list);
 
   // A press acts on the page the pager is heading for, or stands on, not on the last rebuild's:
   // taps quicker than a page turn, or than the rebuild after it, must follow the page they land on.
@@ -112,14 +105,14 @@ export function QuizLayout({ questions, config, onFinished }: QuizLayoutProps) {
 
   const onMain = () => {
     if (action === "finish") {
-      onFinished(answers.current);
+      onFinished(answers.list);
       return;
     }
     // That page must itself let the button move on: never past a question without an answer.
     const from = pressedOn();
-    if (from !== null && !_checkButtonState(pageAt(from), questions, answers.current)) return;
+    if (from !== null && !_checkButtonState(pageAt(from), questions, answers.list)) return;
     const r = from ?? Math.round(pageController.shownPage);
-    pageController.animateToPage(r + 1, PAGE_TURN).then(rebuild);
+    pageController.animateToPage(r + 1, PAGE_TURN).then(() => setMovesEnded((n) => n + 1));
   };
 
   // Skip is shown until the pager stands on the end page, so a tap during the move there counts;
@@ -127,11 +120,6 @@ export function QuizLayout({ questions, config, onFinished }: QuizLayoutProps) {
   const onSkip = () => {
     if (!_skipShown(pageController.position, n, config)) return;
     notify("skipQuiz", api.skipQuiz());
-  };
-
-  const onChanged = (list: AnswerModel[]) => {
-    answers.current = list;
-    rebuild();
   };
 
   const buildPage = (index: number) => {
@@ -154,7 +142,7 @@ export function QuizLayout({ questions, config, onFinished }: QuizLayoutProps) {
         />
       );
     }
-    return <QuestionPage question={question} answers={answers.current} onChanged={onChanged} />;
+    return <QuestionPage question={question} answers={answers} />;
   };
 
   return (
@@ -186,15 +174,7 @@ export function QuizLayout({ questions, config, onFinished }: QuizLayoutProps) {
   );
 }
 
-function QuestionPage({
-  question,
-  answers,
-  onChanged,
-}: {
-  question: QuestionModel;
-  answers: AnswerModel[];
-  onChanged: (answers: AnswerModel[]) => void;
-}) {
+function QuestionPage({ question, answers }: { question: QuestionModel; answers: QuizAnswers }) {
   const textId = useId();
   const texts = useRef<HTMLDivElement>(null);
   // The texts are capped only when they would not fit the page with room for one answer.
@@ -219,7 +199,6 @@ function QuestionPage({
       <_AnswersList
         options={question.options.filter((o): o is Option => o !== null)}
         questionId={question.id}
-        onChanged={onChanged}
         answers={answers}
         labelledBy={textId}
       />
@@ -230,34 +209,21 @@ function QuestionPage({
 export interface AnswersListProps {
   options: readonly Option[];
   questionId: string;
-  onChanged: (answers: AnswerModel[]) => void;
-  answers: AnswerModel[];
+  answers: QuizAnswers;
   /** The element naming the question, for assistive technology. */
   labelledBy?: string | undefined;
 }
 
-/**
- * The answer controls of one question. Keeps the question's single entry in the shared answers
- * list: each change drops the question's entries and appends the new one, so the list's order is
- * that of each question's last change.
- */
-function AnswersList({ options, questionId, onChanged, answers, labelledBy }: AnswersListProps) {
-  // The shared list itself, bound once: later inputs are not looked at for it.
+/** The answer controls of one question, which keep its answer in the quiz's shared answers. */
+function AnswersList({ options, questionId, answers, labelledBy }: AnswersListProps) {
+  // The shared answers themselves, bound once: later inputs are not looked at for them.
   const [shared] = useState(() => answers);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useSyncExternalStore(shared.subscribe, () => shared.version);
   const controls = useRef<(HTMLButtonElement | null)[]>([]);
   const content = useRef<HTMLDivElement>(null);
   useHeightOnParent(content, "--quiz-answers-height");
 
-  const record = (optionId: string, text: string | null) => {
-    for (let i = shared.length - 1; i >= 0; i--) {
-      if (shared[i]?.questionId === questionId) shared.splice(i, 1);
-    }
-    shared.push(new AnswerModel({ questionId, optionId, text }));
-  };
-
-  const chosen = (option: Option) =>
-    shared.some((a) => a.questionId === questionId && a.optionId === option.id);
+  const chosen = (option: Option) => shared.isChosen(questionId, option.id);
 
   return (
     <fieldset aria-labelledby={labelledBy} className="quiz-answers">
@@ -270,11 +236,7 @@ function AnswersList({ options, questionId, onChanged, answers, labelledBy }: An
               key={i}
               isChosen={chosen(option)}
               aria-labelledby={labelledBy}
-              onChanged={(text) => {
-                record(option.id, text);
-                rebuild();
-                onChanged(shared);
-              }}
+              onChanged={(text) => shared.choose(questionId, option.id, text)}
             />
           ) : (
             <AnswerButton
@@ -287,9 +249,7 @@ function AnswersList({ options, questionId, onChanged, answers, labelledBy }: An
               isChosen={chosen(option)}
               onTap={() => {
                 releaseFocus(controls.current[i]);
-                record(option.id, null);
-                rebuild();
-                onChanged(shared);
+                shared.choose(questionId, option.id, null);
               }}
             />
           ),

@@ -1,7 +1,8 @@
 import { Hct, SchemeTonalSpot } from "@material/material-color-utilities";
 import fc from "fast-check";
-import { describe, expect, it } from "vitest";
-import { COLOR_ROLES, type ColorRole, schemeFromSeed } from "./theme.ts";
+import { describe, expect, it, vi } from "vitest";
+import { QuizConfiguration } from "../host_api/records.ts";
+import { COLOR_ROLES, type ColorRole, colorParse, schemeFromSeed } from "./theme.ts";
 
 /** The colour system's own light tonal-spot scheme at standard contrast, role by role. */
 function reference(seed: number): Record<ColorRole, number> {
@@ -35,4 +36,30 @@ describe("schemeFromSeed", () => {
       { numRuns: 300 },
     );
   });
+});
+
+describe("colorParse", () => {
+  it.each([
+    { seedColor: "FF0000", argb: 0xffff0000 },
+    { seedColor: "80FF0000", argb: 0x7fff0000 },
+    { seedColor: "00FF0000", argb: 0xffff0000 },
+    { seedColor: "2196f3", argb: 0xff2196f3 },
+    { seedColor: "1", argb: 0xff000001 },
+    { seedColor: null, argb: 0xff4caf50 },
+  ])("reads $seedColor as the seed", ({ seedColor, argb }) => {
+    expect(colorParse(new QuizConfiguration({ buttonTitle: "", seedColor }))).toBe(argb);
+  });
+
+  it("uses the default seed without a configuration", () => {
+    expect(colorParse(null)).toBe(0xff4caf50);
+  });
+
+  it.each(["red", "", "#FF0000", "0x12", "123456789", "-FF", " FF0000"])(
+    "falls back to the default seed, with a warning, for %j",
+    (seedColor) => {
+      const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+      expect(colorParse(new QuizConfiguration({ buttonTitle: "", seedColor }))).toBe(0xff4caf50);
+      expect(warn).toHaveBeenCalledOnce();
+    },
+  );
 });

@@ -1,5 +1,7 @@
 import { Hct } from "@material/material-color-utilities";
 import type { CSSProperties } from "react";
+import type { QuizConfiguration } from "../host_api/records.ts";
+import { devWarn } from "../platform/browser/dev_log.ts";
 
 /** The colour roles the app uses, named as the Material 3 tokens are. */
 export const COLOR_ROLES = [
@@ -113,4 +115,22 @@ export function themeVariables(scheme: ColorScheme): CSSProperties {
       `${(argb >>> 16) & 0xff} ${(argb >>> 8) & 0xff} ${argb & 0xff}`;
   }
   return vars as CSSProperties;
+}
+
+const DEFAULT_SEED = "4CAF50";
+
+/**
+ * The seed colour of the theme as ARGB. The host's text is hexadecimal, RRGGBB or AARRGGBB; an
+ * alpha byte is added to 0xFF rather than replacing it. A text that is not such a number falls
+ * back to the default seed, with a warning for the host's developers.
+ */
+export function colorParse(config: QuizConfiguration | null | undefined): number {
+  let text = config?.seedColor ?? DEFAULT_SEED;
+  if (!/^[0-9a-fA-F]{1,8}$/.test(text)) {
+    devWarn(
+      `seedColor ${JSON.stringify(text)} is not a hexadecimal colour of up to 8 digits; using ${DEFAULT_SEED}`,
+    );
+    text = DEFAULT_SEED;
+  }
+  return (Number.parseInt(text, 16) + 0xff000000) % 0x1_0000_0000;
 }

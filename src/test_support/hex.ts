@@ -22,8 +22,11 @@ export const hexByte = (b: number) => b.toString(16).padStart(2, "0").toUpperCas
  * Bytes → '0C 01 07', or "absent" for the absent message; beyond `limit` bytes, the rest is only
  * counted.
  */
-export function hex(message: Uint8Array | null, limit = Number.POSITIVE_INFINITY): string {
+export function hex(
+  message: Uint8Array | readonly number[] | null,
+  limit = Number.POSITIVE_INFINITY,
+): string {
   if (message === null) return "absent";
-  const shown = Array.from(message.subarray(0, limit), hexByte).join(" ");
+  const shown = Array.from(message.slice(0, limit), hexByte).join(" ");
   return message.length > limit ? `${shown} … (${message.length} bytes)` : shown;
 }

@@ -70,23 +70,19 @@ describe("HttpChannel request", () => {
 });
 
 describe("HttpChannel reply", () => {
-  it("hands back the bytes of a 200 reply", async () => {
-    fetchMock.mockResolvedValue(reply(200, bytes(0x0c, 0x01, 0x07, 0x02, 0xc3, 0xa9)));
-    expect(await new HttpChannel().send("c", null)).toEqual(
-      bytes(0x0c, 0x01, 0x07, 0x02, 0xc3, 0xa9),
-    );
-  });
-
-  it("keeps an empty 200 reply as a present message of zero bytes", async () => {
-    fetchMock.mockResolvedValue(reply(200));
-    const result = await new HttpChannel().send("c", null);
-    expect(result).toBeInstanceOf(Uint8Array);
-    expect(result).toHaveLength(0);
-  });
-
-  it("takes 204 for an absent reply without a warning", async () => {
-    fetchMock.mockResolvedValue(reply(204));
-    expect(await new HttpChannel().send("c", null)).toBeNull();
+  it.each([
+    {
+      case: "the bytes of a 200 reply",
+      status: 200,
+      body: bytes(0x0c, 0x01, 0x07, 0x02, 0xc3, 0xa9),
+      result: bytes(0x0c, 0x01, 0x07, 0x02, 0xc3, 0xa9),
+    },
+    // A present message of zero bytes, not an absent one.
+    { case: "an empty 200 reply", status: 200, body: null, result: bytes() },
+    { case: "204 as an absent reply", status: 204, body: null, result: null },
+  ])("hands back $case, without a warning", async ({ status, body, result }) => {
+    fetchMock.mockResolvedValue(reply(status, body));
+    expect(await new HttpChannel().send("c", null)).toEqual(result);
     expect(warn).not.toHaveBeenCalled();
   });
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
-import { NetworkImage } from "./network_image.tsx";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { isPictureAddress, NetworkImage } from "./network_image.tsx";
 
 afterEach(cleanup);
 
@@ -45,5 +45,40 @@ describe("NetworkImage", () => {
     const img = container.querySelector("img") as HTMLImageElement;
     fireEvent.load(img);
     expect(img.hasAttribute("data-loaded")).toBe(true);
+  });
+});
+
+describe("isPictureAddress", () => {
+  it.each([
+    ["https://example.org/a.png", true],
+    ["http://127.0.0.1:8080/samples/start.svg", true],
+    ["/samples/start.svg", true],
+    ["picture.png", true],
+    ["data:image/png;base64,iVBORw0KGgo=", true],
+    ["DATA:IMAGE/SVG+XML,<svg/>", true],
+    ["", false],
+    ["javascript:alert(1)", false],
+    [" JavaScript:alert(1)", false],
+    ["data:text/html,<script>alert(1)</script>", false],
+    ["file:///etc/passwd", false],
+    ["blob:https://example.org/1", false],
+    ["intent://scan/#Intent;scheme=zxing;end", false],
+    ["http://[::1", false],
+  ])("%s → %s", (src, loadable) => {
+    expect(isPictureAddress(src)).toBe(loadable);
+  });
+
+  describe("in an app served with a scheme of its own", () => {
+    afterEach(() => vi.unstubAllGlobals());
+
+    it.each([
+      ["/samples/start.svg", true],
+      ["app://velmora/pictures/a.png", true],
+      ["app://elsewhere/a.png", false],
+      ["other://velmora/a.png", false],
+    ])("%s → %s", (src, loadable) => {
+      vi.stubGlobal("location", new URL("app://velmora/index.html"));
+      expect(isPictureAddress(src)).toBe(loadable);
+    });
   });
 });

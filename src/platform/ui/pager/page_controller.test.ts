@@ -187,3 +187,51 @@ describe("PageController.animateToPage", () => {
     expect(calls).toBe(1);
   });
 });
+
+describe("PageController visible pages", () => {
+  it.each([
+    { case: "at rest on a page", page: 2, visible: [2, 2, 2, false] },
+    {
+      case: "between two pages, nearer the first",
+      page: 1.3,
+      target: null,
+      visible: [1, 2, 1, false],
+    },
+    { case: "halfway, the later one in view", page: 3.5, visible: [3, 4, 4, false] },
+  ])("gives the pages $case", ({ page, visible }) => {
+    const controller = measured();
+    putOn(controller, page);
+    const { first, end, current, moving } = controller.visiblePages(5);
+    expect([first, end, current, moving]).toEqual(visible);
+  });
+
+  it("counts the pages up to a move's target from its start, and clamps them to the count", () => {
+    const { frames, tick } = manualFrames();
+    const controller = measured(frames);
+    putOn(controller, 1);
+    controller.animateToPage(3, PAGE_TURN);
+    expect(controller.visiblePages(5)).toEqual({ first: 1, end: 3, current: 1, moving: true });
+    expect(controller.visiblePages(3)).toEqual({ first: 1, end: 2, current: 1, moving: true });
+    tick(0);
+    tick(PAGE_TURN.duration);
+    expect(controller.visiblePages(5)).toEqual({ first: 3, end: 3, current: 3, moving: false });
+  });
+
+  it("keeps the same object through a move's frames until a field changes", () => {
+    const { frames, tick } = manualFrames();
+    const controller = measured(frames);
+    const atRest = controller.visiblePages(5);
+    expect(controller.visiblePages(5)).toBe(atRest);
+    controller.animateToPage(1, PAGE_TURN);
+    const started = controller.visiblePages(5);
+    expect(started).not.toBe(atRest);
+    tick(0);
+    tick(10);
+    expect(controller.visiblePages(5)).toBe(started);
+    // Past halfway the page mostly in view changes.
+    tick(200);
+    const past = controller.visiblePages(5);
+    expect(past).not.toBe(started);
+    expect(past.current).toBe(1);
+  });
+});

@@ -32,6 +32,17 @@ const animationFrames: FrameScheduler = {
   cancel: (handle) => globalThis.cancelAnimationFrame(handle),
 };
 
+/**
+ * The pages a pager builds: `first` to `end`, the pages the view can show, while a move runs also
+ * those up to its target; `current`, the one mostly in view; and whether a move runs.
+ */
+export interface VisiblePages {
+  readonly first: number;
+  readonly end: number;
+  readonly current: number;
+  readonly moving: boolean;
+}
+
 const NO_POSITION: PagerPosition = { kind: "none" };
 const UNMEASURED: PagerPosition = { kind: "unmeasured" };
 
@@ -60,6 +71,7 @@ export class PageController {
   private move: RunningMove | null = null;
   private snapshot: PagerPosition = NO_POSITION;
   private notifiedPage: number;
+  private visible: VisiblePages | null = null;
 
   constructor(
     options: {
@@ -96,6 +108,35 @@ export class PageController {
   /** The page a running move is heading for, or null at rest. */
   get targetPage(): number | null {
     return this.move ? this.move.to : null;
+  }
+
+  /**
+   * The pages a pager of `count` pages builds now. The same object until one of its fields
+   * changes, so it can serve as a snapshot that changes only when a page comes into view or
+   * leaves it, not on every frame of a move. A move asked for before the next page was built
+   * ahead counts the pages up to its target, so that it builds that page before its first frame.
+   */
+  visiblePages(count: number): VisiblePages {
+    const position = this.current;
+    const target = this.targetPage;
+    const last = Math.max(count - 1, 0);
+    const low = target === null ? position : Math.min(position, target);
+    const high = target === null ? position : Math.max(position, target);
+    const first = Math.min(Math.max(Math.floor(low), 0), last);
+    const end = Math.min(Math.max(Math.ceil(high), 0), last);
+    const current = Math.min(Math.max(Math.round(position), 0), last);
+    const moving = target !== null;
+    const kept = this.visible;
+    if (
+      kept?.first === first &&
+      kept.end === end &&
+      kept.current === current &&
+      kept.moving === moving
+    ) {
+      return kept;
+    }
+    this.visible = { first, end, current, moving };
+    return this.visible;
   }
 
   /** Listens to every change of position (each animation frame of a move included). */

@@ -20,21 +20,6 @@ export interface PagerProps {
 }
 
 /**
- * The pages the view can show at a position, the one mostly in view, and whether a move runs.
- * While a move runs, the pages up to its target count too, so that a move asked for before the
- * next page was built ahead builds it before its first frame.
- */
-function visiblePages(position: number, count: number, target: number | null) {
-  const last = Math.max(count - 1, 0);
-  const low = target === null ? position : Math.min(position, target);
-  const high = target === null ? position : Math.max(position, target);
-  const first = Math.min(Math.max(Math.floor(low), 0), last);
-  const end = Math.min(Math.max(Math.ceil(high), 0), last);
-  const current = Math.min(Math.max(Math.round(position), 0), last);
-  return `${first}:${end}:${current}:${target === null ? 0 : 1}`;
-}
-
-/**
  * One page's content. A page that stays in view while another comes or goes is not built again:
  * only a new `buildPage`, that is a new build of the screen that owns the pager, builds it.
  */
@@ -58,19 +43,18 @@ const PageContent = memo(function PageContent({
 export function Pager({ controller, count, buildPage }: PagerProps) {
   const viewport = useRef<HTMLDivElement>(null);
   const strip = useRef<HTMLDivElement>(null);
-  // Changes only when a page comes into view or leaves it, not on every frame of a move.
-  const visible = useSyncExternalStore(controller.subscribe, () =>
-    visiblePages(controller.shownPage, count, controller.targetPage),
+  const { first, end, current, moving } = useSyncExternalStore(controller.subscribe, () =>
+    controller.visiblePages(count),
   );
 
   useLayoutEffect(() => {
     const element = viewport.current;
-    const moving = strip.current;
-    if (!element || !moving) return;
+    const stripElement = strip.current;
+    if (!element || !stripElement) return;
     controller.attach(count);
     // The move is written straight to the strip on each frame, so React does no work per frame.
     const place = () => {
-      moving.style.transform = `translate3d(${-controller.shownPage * 100}%, 0, 0)`;
+      stripElement.style.transform = `translate3d(${-controller.shownPage * 100}%, 0, 0)`;
     };
     place();
     const unsubscribe = controller.subscribe(place);
@@ -91,13 +75,6 @@ export function Pager({ controller, count, buildPage }: PagerProps) {
       controller.detach();
     };
   }, [controller, count]);
-
-  const [first, end, current, moving] = visible.split(":").map(Number) as [
-    number,
-    number,
-    number,
-    number,
-  ];
 
   const [ahead, setAhead] = useState<number | null>(null);
   useEffect(() => {

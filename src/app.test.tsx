@@ -4,8 +4,14 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { answersText, MainPage } from "./app.tsx";
 import { quizApiCodec } from "./host_api/codec.ts";
-import { channelName, QuizApi, type QuizApiOperation } from "./host_api/quiz_api.ts";
+import {
+  channelName,
+  QUIZ_API_OPERATIONS,
+  QuizApi,
+  type QuizApiOperation,
+} from "./host_api/quiz_api.ts";
 import {
   AnswerModel,
   HubButton,
@@ -16,9 +22,9 @@ import {
   QuizConfiguration,
 } from "./host_api/records.ts";
 import type { HostValue } from "./host_api/values.ts";
-import { answersText, colorParse, MainPage } from "./main.tsx";
 import { ApiContext } from "./presentation/api_context.ts";
 import { APP_SEED, cssColor, schemeFromSeed } from "./presentation/theme.ts";
+import { MemoryChannel } from "./test_support/memory_channel.ts";
 
 // The screens have their own tests; here they only show what the main page handed them.
 vi.mock("./presentation/quiz_layout.tsx", () => ({
@@ -43,32 +49,6 @@ vi.mock("./presentation/hub_layout.tsx", async (importOriginal) => ({
   ),
 }));
 
-describe("colorParse", () => {
-  it.each([
-    { seedColor: "FF0000", argb: 0xffff0000 },
-    { seedColor: "80FF0000", argb: 0x7fff0000 },
-    { seedColor: "00FF0000", argb: 0xffff0000 },
-    { seedColor: "2196f3", argb: 0xff2196f3 },
-    { seedColor: "1", argb: 0xff000001 },
-    { seedColor: null, argb: 0xff4caf50 },
-  ])("reads $seedColor as the seed", ({ seedColor, argb }) => {
-    expect(colorParse(new QuizConfiguration({ buttonTitle: "", seedColor }))).toBe(argb);
-  });
-
-  it("uses the default seed without a configuration", () => {
-    expect(colorParse(null)).toBe(0xff4caf50);
-  });
-
-  it.each(["red", "", "#FF0000", "0x12", "123456789", "-FF", " FF0000"])(
-    "falls back to the default seed, with a warning, for %j",
-    (seedColor) => {
-      const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-      expect(colorParse(new QuizConfiguration({ buttonTitle: "", seedColor }))).toBe(0xff4caf50);
-      expect(warn).toHaveBeenCalledOnce();
-    },
-  );
-});
-
 it("paints the first frame and the loading screen in the app's own theme's background", () => {
   const css = readFileSync(join(import.meta.dirname, "index.css"), "utf8");
   const declared = /--app-background:\s*#([0-9a-f]{6})/.exec(css)?.[1];
@@ -79,17 +59,20 @@ it("paints the first frame and the loading screen in the app's own theme's backg
 /** A host whose replies the test releases one by one. */
 class ScriptedHost {
   readonly requests: QuizApiOperation[] = [];
-  private readonly waiting = new Map<QuizApiOperation, (reply: Uint8Array | null) => void>();
-  readonly api = new QuizApi({
-    send: (channel, message) => {
-      const operation = channel.slice(channel.lastIndexOf(".") + 1) as QuizApiOperation;
-      expect(channel).toBe(channelName(operation));
-      this.requests.push(operation);
-      this.messages.push({ operation, value: quizApiCodec.decodeMessage(message) });
-      return new Promise((resolve) => this.waiting.set(operation, resolve));
-    },
-  });
   readonly messages: { operation: QuizApiOperation; value: HostValue }[] = [];
+  private readonly waiting = new Map<QuizApiOperation, (reply: Uint8Array | null) => void>();
+  private readonly channel = new MemoryChannel();
+  readonly api = new QuizApi(this.channel);
+
+  constructor() {
+    for (const operation of QUIZ_API_OPERATIONS) {
+      this.channel.setHandler(channelName(operation), (message) => {
+        this.requests.push(operation);
+        this.messages.push({ operation, value: quizApiCodec.decodeMessage(message) });
+        return new Promise((resolve) => this.waiting.set(operation, resolve));
+      });
+    }
+  }
 
   async reply(operation: QuizApiOperation, envelope: HostValue[] | null) {
     const resolve = this.waiting.get(operation);
