@@ -1,11 +1,7 @@
 import { DecodingError, FormatError } from "./errors.ts";
 import type { MessageReader, MessageWriter } from "./message.ts";
-import {
-  type FieldDescription,
-  RECORD_DESCRIPTIONS,
-  type RecordDescription,
-  type RecordName,
-} from "./record_descriptions.ts";
+import type { FieldDescription, RecordDescription, RecordName } from "./record_descriptions.ts";
+import { RECORD_WIRE } from "./record_wire.ts";
 import { readUtf8 } from "./utf8.ts";
 import { describeValue, type HostInt, type HostRecord, type HostValue } from "./values.ts";
 
@@ -31,7 +27,7 @@ const ENUMS: { readonly [E in keyof Enums]: Readonly<Record<string, string | num
 
 /** The description of the record named `N`, with its literal types. */
 export type Description<N extends RecordName> = Extract<
-  (typeof RECORD_DESCRIPTIONS)[number],
+  (typeof RECORD_WIRE)[number],
   { readonly name: N }
 >;
 /** The descriptions of the fields of the record named `N`, as a union. */
@@ -84,7 +80,7 @@ export interface RecordClass<N extends RecordName> {
 }
 
 // Each enum of the descriptions has the members of its TypeScript enum, in index order.
-for (const { fields } of RECORD_DESCRIPTIONS) {
+for (const { fields } of RECORD_WIRE) {
   for (const field of fields as readonly FieldDescription[]) {
     if (field.kind !== "enum") continue;
     const members = ENUMS[field.enumName as keyof Enums];
