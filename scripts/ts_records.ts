@@ -136,7 +136,6 @@ function readSource(description: RecordDescription): string {
   out.push("    const start = r.offset;");
   out.push(`    const n = c.openFields(r, ${count});`);
   out.push("    if (n < 0) return undefined;");
-  out.push("    try {");
   for (const [i, f] of fields.entries()) {
     const v = `v${i}`;
     const opt = String(f.optional);
@@ -158,23 +157,21 @@ function readSource(description: RecordDescription): string {
         read = `c.records(r, ${f.record}.prototype, ${opt})`;
         break;
       case "record":
-        out.push(`      const t${i} = c.peek(r);`);
+        out.push(`    const t${i} = c.peek(r);`);
         read = `t${i} === LIST_TAG ? ${f.record}.read(c, r) : ${f.optional ? `t${i} === 0 ? c.absent(r) : undefined` : "undefined"}`;
         break;
     }
-    out.push(`      const ${v} = ${read};`);
-    out.push(`      if (${v} === undefined) return readAgain(r, start);`);
+    out.push(`    const ${v} = ${read};`);
+    out.push(`    if (${v} === undefined) return c.readAgain(r, start);`);
   }
-  out.push(`      if (n > ${count}) c.skipValues(r, n - ${count});`);
+  out.push(`    if (n > ${count}) c.skipValues(r, n - ${count});`);
+  out.push("    c.closeFields(r);");
   const init = fields
     .map((f, i) => `${f.name}: v${i} as ${lazy && f.kind === "text" ? "never" : heldType(name, f)}`)
     .join(", ");
-  out.push(`      const record = new ${name}({ ${init} });`);
-  if (lazy) out.push("      if (c.textsOnRead) record.#message = r.message;");
-  out.push("      return record;");
-  out.push("    } finally {");
-  out.push("      c.closeFields();");
-  out.push("    }");
+  out.push(`    const record = new ${name}({ ${init} });`);
+  if (lazy) out.push("    if (c.textsOnRead) record.#message = r.message;");
+  out.push("    return record;");
   out.push("  }");
   return out.join("\n");
 }
@@ -188,7 +185,6 @@ export function generateTsRecords(): string {
     "type FieldReader",
     "type FieldWriter",
     "LIST_TAG",
-    "readAgain",
     "type RecordClass",
     "type RecordFields",
     "type RecordInit",

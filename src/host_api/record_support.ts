@@ -145,8 +145,13 @@ export interface FieldReader {
   openFields(reader: MessageReader, count: number): number;
   /** Steps over `n` values past a record's fields, which it ignores. */
   skipValues(reader: MessageReader, n: number): void;
-  /** Leaves the level of a record's field list. */
-  closeFields(): void;
+  /** Leaves the level of a record's field list, read to its end. */
+  closeFields(reader: MessageReader): void;
+  /**
+   * Leaves the level of a record's field list and goes back to `start`, the record's start, to
+   * read it as any value: undefined.
+   */
+  readAgain(reader: MessageReader, start: number): undefined;
   /** The next value's tag, not read. */
   peek(reader: MessageReader): number;
   /** Reads a null. */
@@ -166,12 +171,6 @@ export interface FieldReader {
     prototype: object,
     optional: boolean,
   ): readonly HostValue[] | null | undefined;
-}
-
-/** Goes back to `start` and gives undefined: the record is to be read as any value. */
-export function readAgain(reader: MessageReader, start: number): undefined {
-  reader.rewind(start);
-  return undefined;
 }
 
 /** The tag of a list, which a nested record's bare field list is. */

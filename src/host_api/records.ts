@@ -11,7 +11,6 @@ import {
   type RecordFields,
   type RecordInit,
   type RecordOf,
-  readAgain,
   shown,
   textAt,
 } from "./record_support.ts";
@@ -91,23 +90,20 @@ export const AnswerModel: RecordClass<"AnswerModel"> = class AnswerModel extends
     const start = r.offset;
     const n = c.openFields(r, 3);
     if (n < 0) return undefined;
-    try {
-      const v0 = c.text(r, false);
-      if (v0 === undefined) return readAgain(r, start);
-      const v1 = c.text(r, true);
-      if (v1 === undefined) return readAgain(r, start);
-      const v2 = c.text(r, true);
-      if (v2 === undefined) return readAgain(r, start);
-      if (n > 3) c.skipValues(r, n - 3);
-      const record = new AnswerModel({
-        questionId: v0 as RecordFields<"AnswerModel">["questionId"],
-        optionId: v1 as RecordFields<"AnswerModel">["optionId"],
-        text: v2 as RecordFields<"AnswerModel">["text"],
-      });
-      return record;
-    } finally {
-      c.closeFields();
-    }
+    const v0 = c.text(r, false);
+    if (v0 === undefined) return c.readAgain(r, start);
+    const v1 = c.text(r, true);
+    if (v1 === undefined) return c.readAgain(r, start);
+    const v2 = c.text(r, true);
+    if (v2 === undefined) return c.readAgain(r, start);
+    if (n > 3) c.skipValues(r, n - 3);
+    c.closeFields(r);
+    const record = new AnswerModel({
+      questionId: v0 as RecordFields<"AnswerModel">["questionId"],
+      optionId: v1 as RecordFields<"AnswerModel">["optionId"],
+      text: v2 as RecordFields<"AnswerModel">["text"],
+    });
+    return record;
   }
 };
 Object.defineProperty(AnswerModel, "name", { value: "AnswerModel" });
@@ -191,29 +187,26 @@ export const DeleteDataConfiguration: RecordClass<"DeleteDataConfiguration"> = c
     const start = r.offset;
     const n = c.openFields(r, 5);
     if (n < 0) return undefined;
-    try {
-      const v0 = c.text(r, false);
-      if (v0 === undefined) return readAgain(r, start);
-      const v1 = c.text(r, false);
-      if (v1 === undefined) return readAgain(r, start);
-      const v2 = c.text(r, false);
-      if (v2 === undefined) return readAgain(r, start);
-      const v3 = c.text(r, false);
-      if (v3 === undefined) return readAgain(r, start);
-      const v4 = c.text(r, false);
-      if (v4 === undefined) return readAgain(r, start);
-      if (n > 5) c.skipValues(r, n - 5);
-      const record = new DeleteDataConfiguration({
-        title: v0 as RecordFields<"DeleteDataConfiguration">["title"],
-        subtitle: v1 as RecordFields<"DeleteDataConfiguration">["subtitle"],
-        message: v2 as RecordFields<"DeleteDataConfiguration">["message"],
-        confirmTitle: v3 as RecordFields<"DeleteDataConfiguration">["confirmTitle"],
-        cancelTitle: v4 as RecordFields<"DeleteDataConfiguration">["cancelTitle"],
-      });
-      return record;
-    } finally {
-      c.closeFields();
-    }
+    const v0 = c.text(r, false);
+    if (v0 === undefined) return c.readAgain(r, start);
+    const v1 = c.text(r, false);
+    if (v1 === undefined) return c.readAgain(r, start);
+    const v2 = c.text(r, false);
+    if (v2 === undefined) return c.readAgain(r, start);
+    const v3 = c.text(r, false);
+    if (v3 === undefined) return c.readAgain(r, start);
+    const v4 = c.text(r, false);
+    if (v4 === undefined) return c.readAgain(r, start);
+    if (n > 5) c.skipValues(r, n - 5);
+    c.closeFields(r);
+    const record = new DeleteDataConfiguration({
+      title: v0 as RecordFields<"DeleteDataConfiguration">["title"],
+      subtitle: v1 as RecordFields<"DeleteDataConfiguration">["subtitle"],
+      message: v2 as RecordFields<"DeleteDataConfiguration">["message"],
+      confirmTitle: v3 as RecordFields<"DeleteDataConfiguration">["confirmTitle"],
+      cancelTitle: v4 as RecordFields<"DeleteDataConfiguration">["cancelTitle"],
+    });
+    return record;
   }
 };
 Object.defineProperty(DeleteDataConfiguration, "name", { value: "DeleteDataConfiguration" });
@@ -281,23 +274,20 @@ export const HubButton: RecordClass<"HubButton"> = class HubButton extends HostR
     const start = r.offset;
     const n = c.openFields(r, 3);
     if (n < 0) return undefined;
-    try {
-      const v0 = c.text(r, false);
-      if (v0 === undefined) return readAgain(r, start);
-      const v1 = c.text(r, false);
-      if (v1 === undefined) return readAgain(r, start);
-      const v2 = c.bool(r, false);
-      if (v2 === undefined) return readAgain(r, start);
-      if (n > 3) c.skipValues(r, n - 3);
-      const record = new HubButton({
-        title: v0 as RecordFields<"HubButton">["title"],
-        id: v1 as RecordFields<"HubButton">["id"],
-        startsQuiz: v2 as RecordFields<"HubButton">["startsQuiz"],
-      });
-      return record;
-    } finally {
-      c.closeFields();
-    }
+    const v0 = c.text(r, false);
+    if (v0 === undefined) return c.readAgain(r, start);
+    const v1 = c.text(r, false);
+    if (v1 === undefined) return c.readAgain(r, start);
+    const v2 = c.bool(r, false);
+    if (v2 === undefined) return c.readAgain(r, start);
+    if (n > 3) c.skipValues(r, n - 3);
+    c.closeFields(r);
+    const record = new HubButton({
+      title: v0 as RecordFields<"HubButton">["title"],
+      id: v1 as RecordFields<"HubButton">["id"],
+      startsQuiz: v2 as RecordFields<"HubButton">["startsQuiz"],
+    });
+    return record;
   }
 };
 Object.defineProperty(HubButton, "name", { value: "HubButton" });
@@ -373,28 +363,25 @@ export const HubScreenConfiguration: RecordClass<"HubScreenConfiguration"> = cla
     const start = r.offset;
     const n = c.openFields(r, 4);
     if (n < 0) return undefined;
-    try {
-      const v0 = c.records(r, NewsItem.prototype, false);
-      if (v0 === undefined) return readAgain(r, start);
-      const v1 = c.records(r, HubButton.prototype, false);
-      if (v1 === undefined) return readAgain(r, start);
-      const t2 = c.peek(r);
-      const v2 =
-        t2 === LIST_TAG ? DeleteDataConfiguration.read(c, r) : t2 === 0 ? c.absent(r) : undefined;
-      if (v2 === undefined) return readAgain(r, start);
-      const v3 = c.bool(r, false);
-      if (v3 === undefined) return readAgain(r, start);
-      if (n > 4) c.skipValues(r, n - 4);
-      const record = new HubScreenConfiguration({
-        newsItems: v0 as RecordFields<"HubScreenConfiguration">["newsItems"],
-        buttons: v1 as RecordFields<"HubScreenConfiguration">["buttons"],
-        deleteData: v2 as RecordFields<"HubScreenConfiguration">["deleteData"],
-        quizOnly: v3 as RecordFields<"HubScreenConfiguration">["quizOnly"],
-      });
-      return record;
-    } finally {
-      c.closeFields();
-    }
+    const v0 = c.records(r, NewsItem.prototype, false);
+    if (v0 === undefined) return c.readAgain(r, start);
+    const v1 = c.records(r, HubButton.prototype, false);
+    if (v1 === undefined) return c.readAgain(r, start);
+    const t2 = c.peek(r);
+    const v2 =
+      t2 === LIST_TAG ? DeleteDataConfiguration.read(c, r) : t2 === 0 ? c.absent(r) : undefined;
+    if (v2 === undefined) return c.readAgain(r, start);
+    const v3 = c.bool(r, false);
+    if (v3 === undefined) return c.readAgain(r, start);
+    if (n > 4) c.skipValues(r, n - 4);
+    c.closeFields(r);
+    const record = new HubScreenConfiguration({
+      newsItems: v0 as RecordFields<"HubScreenConfiguration">["newsItems"],
+      buttons: v1 as RecordFields<"HubScreenConfiguration">["buttons"],
+      deleteData: v2 as RecordFields<"HubScreenConfiguration">["deleteData"],
+      quizOnly: v3 as RecordFields<"HubScreenConfiguration">["quizOnly"],
+    });
+    return record;
   }
 };
 Object.defineProperty(HubScreenConfiguration, "name", { value: "HubScreenConfiguration" });
@@ -500,30 +487,27 @@ export const NewsItem: RecordClass<"NewsItem"> = class NewsItem extends HostReco
     const start = r.offset;
     const n = c.openFields(r, 5);
     if (n < 0) return undefined;
-    try {
-      const v0 = c.textOnRead(r, false);
-      if (v0 === undefined) return readAgain(r, start);
-      const v1 = c.textOnRead(r, false);
-      if (v1 === undefined) return readAgain(r, start);
-      const v2 = c.textOnRead(r, true);
-      if (v2 === undefined) return readAgain(r, start);
-      const v3 = c.textOnRead(r, true);
-      if (v3 === undefined) return readAgain(r, start);
-      const v4 = c.int(r, true);
-      if (v4 === undefined) return readAgain(r, start);
-      if (n > 5) c.skipValues(r, n - 5);
-      const record = new NewsItem({
-        id: v0 as never,
-        title: v1 as never,
-        body: v2 as never,
-        imageUrl: v3 as never,
-        timestamp: v4 as RecordFields<"NewsItem">["timestamp"],
-      });
-      if (c.textsOnRead) record.#message = r.message;
-      return record;
-    } finally {
-      c.closeFields();
-    }
+    const v0 = c.textOnRead(r, false);
+    if (v0 === undefined) return c.readAgain(r, start);
+    const v1 = c.textOnRead(r, false);
+    if (v1 === undefined) return c.readAgain(r, start);
+    const v2 = c.textOnRead(r, true);
+    if (v2 === undefined) return c.readAgain(r, start);
+    const v3 = c.textOnRead(r, true);
+    if (v3 === undefined) return c.readAgain(r, start);
+    const v4 = c.int(r, true);
+    if (v4 === undefined) return c.readAgain(r, start);
+    if (n > 5) c.skipValues(r, n - 5);
+    c.closeFields(r);
+    const record = new NewsItem({
+      id: v0 as never,
+      title: v1 as never,
+      body: v2 as never,
+      imageUrl: v3 as never,
+      timestamp: v4 as RecordFields<"NewsItem">["timestamp"],
+    });
+    if (c.textsOnRead) record.#message = r.message;
+    return record;
   }
 };
 Object.defineProperty(NewsItem, "name", { value: "NewsItem" });
@@ -591,23 +575,20 @@ export const Option: RecordClass<"Option"> = class Option extends HostRecord {
     const start = r.offset;
     const n = c.openFields(r, 3);
     if (n < 0) return undefined;
-    try {
-      const v0 = c.bool(r, false);
-      if (v0 === undefined) return readAgain(r, start);
-      const v1 = c.text(r, false);
-      if (v1 === undefined) return readAgain(r, start);
-      const v2 = c.text(r, false);
-      if (v2 === undefined) return readAgain(r, start);
-      if (n > 3) c.skipValues(r, n - 3);
-      const record = new Option({
-        isOpen: v0 as RecordFields<"Option">["isOpen"],
-        id: v1 as RecordFields<"Option">["id"],
-        text: v2 as RecordFields<"Option">["text"],
-      });
-      return record;
-    } finally {
-      c.closeFields();
-    }
+    const v0 = c.bool(r, false);
+    if (v0 === undefined) return c.readAgain(r, start);
+    const v1 = c.text(r, false);
+    if (v1 === undefined) return c.readAgain(r, start);
+    const v2 = c.text(r, false);
+    if (v2 === undefined) return c.readAgain(r, start);
+    if (n > 3) c.skipValues(r, n - 3);
+    c.closeFields(r);
+    const record = new Option({
+      isOpen: v0 as RecordFields<"Option">["isOpen"],
+      id: v1 as RecordFields<"Option">["id"],
+      text: v2 as RecordFields<"Option">["text"],
+    });
+    return record;
   }
 };
 Object.defineProperty(Option, "name", { value: "Option" });
@@ -699,32 +680,29 @@ export const QuestionModel: RecordClass<"QuestionModel"> = class QuestionModel e
     const start = r.offset;
     const n = c.openFields(r, 6);
     if (n < 0) return undefined;
-    try {
-      const v0 = c.text(r, false);
-      if (v0 === undefined) return readAgain(r, start);
-      const v1 = c.index(r, 2, false);
-      if (v1 === undefined) return readAgain(r, start);
-      const v2 = c.text(r, true);
-      if (v2 === undefined) return readAgain(r, start);
-      const v3 = c.text(r, false);
-      if (v3 === undefined) return readAgain(r, start);
-      const v4 = c.text(r, true);
-      if (v4 === undefined) return readAgain(r, start);
-      const v5 = c.records(r, Option.prototype, false);
-      if (v5 === undefined) return readAgain(r, start);
-      if (n > 6) c.skipValues(r, n - 6);
-      const record = new QuestionModel({
-        id: v0 as RecordFields<"QuestionModel">["id"],
-        type: v1 as RecordFields<"QuestionModel">["type"],
-        caption: v2 as RecordFields<"QuestionModel">["caption"],
-        text: v3 as RecordFields<"QuestionModel">["text"],
-        description: v4 as RecordFields<"QuestionModel">["description"],
-        options: v5 as RecordFields<"QuestionModel">["options"],
-      });
-      return record;
-    } finally {
-      c.closeFields();
-    }
+    const v0 = c.text(r, false);
+    if (v0 === undefined) return c.readAgain(r, start);
+    const v1 = c.index(r, 2, false);
+    if (v1 === undefined) return c.readAgain(r, start);
+    const v2 = c.text(r, true);
+    if (v2 === undefined) return c.readAgain(r, start);
+    const v3 = c.text(r, false);
+    if (v3 === undefined) return c.readAgain(r, start);
+    const v4 = c.text(r, true);
+    if (v4 === undefined) return c.readAgain(r, start);
+    const v5 = c.records(r, Option.prototype, false);
+    if (v5 === undefined) return c.readAgain(r, start);
+    if (n > 6) c.skipValues(r, n - 6);
+    c.closeFields(r);
+    const record = new QuestionModel({
+      id: v0 as RecordFields<"QuestionModel">["id"],
+      type: v1 as RecordFields<"QuestionModel">["type"],
+      caption: v2 as RecordFields<"QuestionModel">["caption"],
+      text: v3 as RecordFields<"QuestionModel">["text"],
+      description: v4 as RecordFields<"QuestionModel">["description"],
+      options: v5 as RecordFields<"QuestionModel">["options"],
+    });
+    return record;
   }
 };
 Object.defineProperty(QuestionModel, "name", { value: "QuestionModel" });
@@ -859,44 +837,41 @@ export const QuizConfiguration: RecordClass<"QuizConfiguration"> = class QuizCon
     const start = r.offset;
     const n = c.openFields(r, 10);
     if (n < 0) return undefined;
-    try {
-      const v0 = c.text(r, true);
-      if (v0 === undefined) return readAgain(r, start);
-      const v1 = c.text(r, true);
-      if (v1 === undefined) return readAgain(r, start);
-      const v2 = c.text(r, true);
-      if (v2 === undefined) return readAgain(r, start);
-      const v3 = c.text(r, true);
-      if (v3 === undefined) return readAgain(r, start);
-      const v4 = c.text(r, true);
-      if (v4 === undefined) return readAgain(r, start);
-      const v5 = c.text(r, true);
-      if (v5 === undefined) return readAgain(r, start);
-      const v6 = c.text(r, false);
-      if (v6 === undefined) return readAgain(r, start);
-      const v7 = c.text(r, true);
-      if (v7 === undefined) return readAgain(r, start);
-      const v8 = c.text(r, true);
-      if (v8 === undefined) return readAgain(r, start);
-      const v9 = c.bool(r, true);
-      if (v9 === undefined) return readAgain(r, start);
-      if (n > 10) c.skipValues(r, n - 10);
-      const record = new QuizConfiguration({
-        startImageUrl: v0 as RecordFields<"QuizConfiguration">["startImageUrl"],
-        endImageUrl: v1 as RecordFields<"QuizConfiguration">["endImageUrl"],
-        startTitle: v2 as RecordFields<"QuizConfiguration">["startTitle"],
-        startDescription: v3 as RecordFields<"QuizConfiguration">["startDescription"],
-        endTitle: v4 as RecordFields<"QuizConfiguration">["endTitle"],
-        endDescription: v5 as RecordFields<"QuizConfiguration">["endDescription"],
-        buttonTitle: v6 as RecordFields<"QuizConfiguration">["buttonTitle"],
-        seedColor: v7 as RecordFields<"QuizConfiguration">["seedColor"],
-        skipTitle: v8 as RecordFields<"QuizConfiguration">["skipTitle"],
-        skipDisabled: v9 as RecordFields<"QuizConfiguration">["skipDisabled"],
-      });
-      return record;
-    } finally {
-      c.closeFields();
-    }
+    const v0 = c.text(r, true);
+    if (v0 === undefined) return c.readAgain(r, start);
+    const v1 = c.text(r, true);
+    if (v1 === undefined) return c.readAgain(r, start);
+    const v2 = c.text(r, true);
+    if (v2 === undefined) return c.readAgain(r, start);
+    const v3 = c.text(r, true);
+    if (v3 === undefined) return c.readAgain(r, start);
+    const v4 = c.text(r, true);
+    if (v4 === undefined) return c.readAgain(r, start);
+    const v5 = c.text(r, true);
+    if (v5 === undefined) return c.readAgain(r, start);
+    const v6 = c.text(r, false);
+    if (v6 === undefined) return c.readAgain(r, start);
+    const v7 = c.text(r, true);
+    if (v7 === undefined) return c.readAgain(r, start);
+    const v8 = c.text(r, true);
+    if (v8 === undefined) return c.readAgain(r, start);
+    const v9 = c.bool(r, true);
+    if (v9 === undefined) return c.readAgain(r, start);
+    if (n > 10) c.skipValues(r, n - 10);
+    c.closeFields(r);
+    const record = new QuizConfiguration({
+      startImageUrl: v0 as RecordFields<"QuizConfiguration">["startImageUrl"],
+      endImageUrl: v1 as RecordFields<"QuizConfiguration">["endImageUrl"],
+      startTitle: v2 as RecordFields<"QuizConfiguration">["startTitle"],
+      startDescription: v3 as RecordFields<"QuizConfiguration">["startDescription"],
+      endTitle: v4 as RecordFields<"QuizConfiguration">["endTitle"],
+      endDescription: v5 as RecordFields<"QuizConfiguration">["endDescription"],
+      buttonTitle: v6 as RecordFields<"QuizConfiguration">["buttonTitle"],
+      seedColor: v7 as RecordFields<"QuizConfiguration">["seedColor"],
+      skipTitle: v8 as RecordFields<"QuizConfiguration">["skipTitle"],
+      skipDisabled: v9 as RecordFields<"QuizConfiguration">["skipDisabled"],
+    });
+    return record;
   }
 };
 Object.defineProperty(QuizConfiguration, "name", { value: "QuizConfiguration" });
