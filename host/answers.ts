@@ -1,4 +1,5 @@
 import { quizApiCodec } from "../src/host_api/codec.ts";
+import { HostApiError } from "../src/host_api/errors.ts";
 import {
   type ArgumentDescription,
   OPERATION_DESCRIPTIONS,
@@ -218,7 +219,9 @@ export function contentAnswers(
     try {
       problem = argumentProblem(operation, quizApiCodec.decodeMessage(request));
     } catch (error) {
-      problem = `${(error as Error).name}: ${(error as Error).message}`;
+      // The request's own fault; anything else is the host's, and no bad request.
+      if (!(error instanceof HostApiError)) throw error;
+      problem = `${error.name}: ${error.message}`;
     }
     if (problem !== null) {
       note?.(`error "bad-request": ${problem}`);

@@ -1,6 +1,6 @@
 // The byte vectors every host can test its codec against: values in a plain JSON form, the bytes
 // the app's own codec makes of them, and the messages a reader must refuse.
-import { quizApiCodec } from "../src/host_api/codec.ts";
+import { MAX_NESTING, quizApiCodec } from "../src/host_api/codec.ts";
 import { type NestedAnnouncement, nestedAnnouncements } from "../src/host_api/hostile_messages.ts";
 import {
   CHANNEL_PREFIX,
@@ -728,7 +728,7 @@ export function buildVectors() {
   return {
     notes: FORMAT_NOTES,
     channelPrefix: CHANNEL_PREFIX,
-    maxNesting: 256,
+    maxNesting: MAX_NESTING,
     records: RECORD_DESCRIPTIONS.map((d) => ({
       tag: d.tag,
       name: d.name,

@@ -201,14 +201,11 @@ import { ${support.join(", ")} } from "./record_support.ts";
 import { HostRecord, type HostValue } from "./values.ts";
 
 export {
-  type Description,
   type FieldOf,
   QuestionType,
   questionTypeName,
   type RecordClass,
   type RecordFields,
-  type RecordInit,
-  type RecordOf,
 } from "./record_support.ts";
 
 ${descriptions.map(recordSource).join("\n\n")}

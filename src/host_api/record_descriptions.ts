@@ -14,7 +14,7 @@
  * - `record`: another record's bare field list, without its tag (a nested record);
  * - `recordList`: a list of tagged records of one kind, each element possibly absent.
  */
-export type FieldKind = "bool" | "int" | "text" | "enum" | "record" | "recordList";
+type FieldKind = "bool" | "int" | "text" | "enum" | "record" | "recordList";
 
 export interface FieldDescription {
   readonly name: string;

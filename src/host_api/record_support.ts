@@ -26,7 +26,7 @@ const ENUMS: { readonly [E in keyof Enums]: Readonly<Record<string, string | num
 };
 
 /** The description of the record named `N`, with its literal types. */
-export type Description<N extends RecordName> = Extract<
+type Description<N extends RecordName> = Extract<
   (typeof RECORD_WIRE)[number],
   { readonly name: N }
 >;
@@ -93,7 +93,7 @@ for (const { fields } of RECORD_WIRE) {
 }
 
 /** A field's value that it cannot hold: `complaint` names what it should hold and where. */
-export function wrongField(complaint: string, value: HostValue): DecodingError {
+function wrongField(complaint: string, value: HostValue): DecodingError {
   return new DecodingError(`${complaint}, got ${describeValue(value)}`);
 }
 

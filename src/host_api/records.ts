@@ -18,14 +18,11 @@ import { RECORD_WIRE } from "./record_wire.ts";
 import { HostRecord, type HostValue } from "./values.ts";
 
 export {
-  type Description,
   type FieldOf,
   QuestionType,
   questionTypeName,
   type RecordClass,
   type RecordFields,
-  type RecordInit,
-  type RecordOf,
 } from "./record_support.ts";
 
 /** One given answer, sent to the host when the quiz is finished. */
