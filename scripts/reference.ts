@@ -108,7 +108,7 @@ ${operations.map(operationRow).join("\n")}
 
 Each record is its tag, then its fields' values as one list, in the order below. An optional
 field may be null; a list longer than the record's fields is accepted, the values after them
-ignored. A text the app shows is shown as given: a null one where a text is shown shows as empty.
+ignored. The app shows texts as given, and loads addresses as given.
 
 ${records.map(recordSection).join("\n\n")}
 `;
