@@ -1,10 +1,12 @@
 import { quizApiCodec } from "../src/host_api/codec.ts";
+import { HostApiError } from "../src/host_api/errors.ts";
 import {
-  CHANNEL_PREFIX,
-  QUIZ_API_OPERATIONS,
-  type QuizApiOperation,
-} from "../src/host_api/quiz_api.ts";
-import { AnswerModel, HubButton } from "../src/host_api/records.ts";
+  type ArgumentDescription,
+  OPERATION_DESCRIPTIONS,
+  type ValueOperationName,
+} from "../src/host_api/operation_descriptions.ts";
+import { channelName, type QuizApi, type QuizApiOperation } from "../src/host_api/quiz_api.ts";
+import { HubButton, RECORD_CLASSES } from "../src/host_api/records.ts";
 import type { HostValue } from "../src/host_api/values.ts";
 import type { Fault, Faults, HostContent } from "./content.ts";
 import { formatValue, LOG_VALUE_LIMIT } from "./format.ts";
@@ -21,7 +23,11 @@ export type AnswerFunction = (
 ) => Promise<Uint8Array | null>;
 
 const OPERATION_BY_CHANNEL = new Map<string, QuizApiOperation>(
-  QUIZ_API_OPERATIONS.map((op) => [`${CHANNEL_PREFIX}QuizApi.${op}`, op]),
+  OPERATION_DESCRIPTIONS.map(({ name }) => [channelName(name), name]),
+);
+
+const ARGUMENTS = new Map<QuizApiOperation, ArgumentDescription | null>(
+  OPERATION_DESCRIPTIONS.map((op) => [op.name, op.argument]),
 );
 
 export const operationOf = (channel: string): QuizApiOperation | null =>
@@ -30,28 +36,42 @@ export const operationOf = (channel: string): QuizApiOperation | null =>
 /** Corrupt on purpose: 0xFF is no tag of the encoding. */
 const CORRUPT_REPLY = Uint8Array.of(0xff);
 
-const NO_ARGUMENT: ReadonlySet<QuizApiOperation> = new Set([
-  "getQuizConfig",
-  "getQuestions",
-  "getHubScreenConfig",
-  "quizStarted",
-  "skipQuiz",
-  "deleteDataPressed",
-]);
+/** What an argument should be, in words, and whether `value` is that. */
+function argumentCheck(
+  argument: ArgumentDescription,
+  value: HostValue | undefined,
+): [string, boolean] {
+  switch (argument.kind) {
+    case "text":
+      return [`a text (${argument.doc})`, typeof value === "string"];
+    case "record": {
+      const kind = RECORD_CLASSES.get(argument.record);
+      return [`a ${argument.record} record`, kind !== undefined && value instanceof kind];
+    }
+    case "recordList": {
+      const kind = RECORD_CLASSES.get(argument.record);
+      const fits =
+        Array.isArray(value) &&
+        value.every(
+          (v: HostValue) =>
+            (v === null && argument.absentElements) || (kind !== undefined && v instanceof kind),
+        );
+      return [`a list of ${argument.record} records`, fits];
+    }
+  }
+}
 
 /** Why a decoded request is not what its operation sends, or null when it is. */
 export function argumentProblem(operation: QuizApiOperation, value: HostValue): string | null {
   const shown = () => formatValue(value ?? null, LOG_VALUE_LIMIT);
-  if (NO_ARGUMENT.has(operation)) {
+  const argument = ARGUMENTS.get(operation) ?? null;
+  if (argument === null) {
     return value === null ? null : `${operation} takes no argument, got ${shown()}`;
   }
-  const [argument] = Array.isArray(value) && value.length === 1 ? value : [undefined];
-  const wanted =
-    operation === "sendAnswers" ? "a list of AnswerModel records" : "a text (the identifier)";
-  const fits =
-    operation === "sendAnswers"
-      ? Array.isArray(argument) && argument.every((a: HostValue) => a instanceof AnswerModel)
-      : typeof argument === "string";
+  const [wanted, fits] = argumentCheck(
+    argument,
+    Array.isArray(value) && value.length === 1 ? value[0] : undefined,
+  );
   return fits ? null : `${operation} takes a list of one element, ${wanted}; got ${shown()}`;
 }
 
@@ -62,7 +82,7 @@ export function describeArguments(
   budget: number,
 ): string {
   if (value === null) return "";
-  if (!(operation && !NO_ARGUMENT.has(operation) && Array.isArray(value))) {
+  if (!(operation && ARGUMENTS.get(operation) && Array.isArray(value))) {
     return ` ${formatValue(value, budget)}`;
   }
   // An operation's arguments are shown bare, without the list around them.
@@ -109,24 +129,27 @@ function encodedResult(content: HostContent, operation: QuizApiOperation, result
   return bytes;
 }
 
+/** What the content answers to each operation that returns a value, and the log's summary. */
+const RESULTS: {
+  readonly [O in ValueOperationName]: (
+    content: HostContent,
+  ) => [Awaited<ReturnType<QuizApi[O]>>, string];
+} = {
+  getQuizConfig: (content) => [content.quizConfig, "QuizConfiguration"],
+  getQuestions: (content) => [content.questions, `${content.questions.length} questions`],
+  getHubScreenConfig: ({ hub }) => [
+    hub,
+    `HubScreenConfiguration (${hub.newsItems.length} news items, ${hub.buttons.length} buttons${
+      hub.deleteData ? ", delete data" : ""
+    })`,
+  ],
+};
+
 function resultOf(operation: QuizApiOperation, content: HostContent): [HostValue, string] {
-  switch (operation) {
-    case "getQuizConfig":
-      return [content.quizConfig, "QuizConfiguration"];
-    case "getQuestions":
-      return [content.questions, `${content.questions.length} questions`];
-    case "getHubScreenConfig": {
-      const { newsItems, buttons, deleteData } = content.hub;
-      return [
-        content.hub,
-        `HubScreenConfiguration (${newsItems.length} news items, ${buttons.length} buttons${
-          deleteData ? ", delete data" : ""
-        })`,
-      ];
-    }
-    default:
-      return [null, "done"];
-  }
+  const result = (
+    RESULTS as Partial<Record<QuizApiOperation, (c: HostContent) => [HostValue, string]>>
+  )[operation];
+  return result ? result(content) : [null, "done"];
 }
 
 /** What the content answers: reply bytes, an absent reply, or none at all. */
@@ -196,7 +219,9 @@ export function contentAnswers(
     try {
       problem = argumentProblem(operation, quizApiCodec.decodeMessage(request));
     } catch (error) {
-      problem = `${(error as Error).name}: ${(error as Error).message}`;
+      // The request's own fault; anything else is the host's, and no bad request.
+      if (!(error instanceof HostApiError)) throw error;
+      problem = `${error.name}: ${error.message}`;
     }
     if (problem !== null) {
       note?.(`error "bad-request": ${problem}`);

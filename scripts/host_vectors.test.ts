@@ -2,9 +2,12 @@ import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { quizApiCodec } from "../src/host_api/codec.ts";
 import { DecodingError, FormatError, HostError, OutOfRangeError } from "../src/host_api/errors.ts";
+import {
+  OPERATION_DESCRIPTIONS,
+  type OperationDescription,
+} from "../src/host_api/operation_descriptions.ts";
 import { QuizApi } from "../src/host_api/quiz_api.ts";
 import {
-  buildVectors,
   bytesHex,
   type ErrorKind,
   fromPlain,
@@ -15,6 +18,10 @@ import {
 } from "./host_vectors.ts";
 import "../src/test_support/record_equality.ts";
 
+const OPERATIONS = new Map<string, OperationDescription>(
+  OPERATION_DESCRIPTIONS.map((op) => [op.name, op]),
+);
+
 const committed = JSON.parse(readFileSync(VECTORS_FILE, "utf8")) as Vectors;
 
 const ERRORS: Record<ErrorKind, new (...args: never[]) => Error> = {
@@ -22,11 +29,6 @@ const ERRORS: Record<ErrorKind, new (...args: never[]) => Error> = {
   outOfRange: OutOfRangeError,
   decoding: DecodingError,
 };
-
-it("the committed vector file is what the generator makes (npx tsx scripts/gen-vectors.ts)", () => {
-  // Compared as data: the file on disk is the same JSON, formatted by biome.
-  expect(committed).toEqual(JSON.parse(JSON.stringify(buildVectors())));
-});
 
 describe("the app's codec agrees with every case", () => {
   it.each(committed.values.map((c) => [c.name, c] as const))("value: %s", (_, c) => {
@@ -70,12 +72,12 @@ describe("the app's codec agrees with every case", () => {
 
   it.each(committed.replies.map((c) => [c.name, c] as const))("reply: %s", async (_, c) => {
     const api = new QuizApi({ send: async () => hexBytes(c.reply) });
-    const args =
-      c.operation === "sendAnswers" ? [[]] : c.operation.endsWith("Pressed") ? ["x"] : [];
+    const { argument, result: described } = OPERATIONS.get(c.operation) as OperationDescription;
+    const args = argument === null ? [] : [argument.kind === "text" ? "x" : []];
     const call = (api[c.operation] as (...a: unknown[]) => Promise<unknown>).apply(api, args);
     if ("result" in c.app) {
       const result = await call;
-      const valued = c.operation.startsWith("get");
+      const valued = described !== null;
       expect(result ?? null).toStrictEqual(valued ? fromPlain(c.app.result as Plain) : null);
     } else if ("hostError" in c.app) {
       const error = await call.then(

@@ -1,12 +1,14 @@
 // The byte vectors every host can test its codec against: values in a plain JSON form, the bytes
 // the app's own codec makes of them, and the messages a reader must refuse.
-import { quizApiCodec } from "../src/host_api/codec.ts";
+import { MAX_NESTING, quizApiCodec } from "../src/host_api/codec.ts";
 import { type NestedAnnouncement, nestedAnnouncements } from "../src/host_api/hostile_messages.ts";
 import {
   CHANNEL_PREFIX,
-  QUIZ_API_OPERATIONS,
-  type QuizApiOperation,
-} from "../src/host_api/quiz_api.ts";
+  OPERATION_DESCRIPTIONS,
+  type OperationName,
+  type ValueOperationName,
+} from "../src/host_api/operation_descriptions.ts";
+import { channelName } from "../src/host_api/quiz_api.ts";
 import {
   type FieldDescription,
   RECORD_DESCRIPTIONS,
@@ -603,7 +605,7 @@ const REFUSED: [string, string, ErrorKind][] = [
 
 interface RequestCase {
   name: string;
-  operation: QuizApiOperation;
+  operation: OperationName;
   channel: string;
   /** The arguments, as the app passes them; the request is null or the list of them. */
   arguments: Plain[];
@@ -612,7 +614,7 @@ interface RequestCase {
 
 interface ReplyCase {
   name: string;
-  operation: QuizApiOperation;
+  operation: OperationName;
   reply: string | null;
   /** Whether a host writes this reply for the outcome: the cases a host library must reproduce. */
   hostWrites: boolean;
@@ -622,17 +624,16 @@ interface ReplyCase {
     | { fails: "decoding" };
 }
 
-const VALUE_OPERATIONS = ["getQuizConfig", "getQuestions", "getHubScreenConfig"] as const;
-const RESULTS: Record<(typeof VALUE_OPERATIONS)[number], Plain> = {
+const RESULTS: Record<ValueOperationName, Plain> = {
   getQuizConfig: quizConfig,
   getQuestions: questions,
   getHubScreenConfig: hub,
 };
 
-const REQUESTS: [string, QuizApiOperation, Plain[]][] = [
-  ...QUIZ_API_OPERATIONS.filter(
-    (op) => !["sendAnswers", "hubButtonPressed", "newsItemPressed"].includes(op),
-  ).map((op): [string, QuizApiOperation, Plain[]] => [`${op} sends no message`, op, []]),
+const REQUESTS: [string, OperationName, Plain[]][] = [
+  ...OPERATION_DESCRIPTIONS.filter((op) => op.argument === null).map(
+    ({ name }): [string, OperationName, Plain[]] => [`${name} sends no message`, name, []],
+  ),
   ["sendAnswers with one answer", "sendAnswers", [[answer("q1", "o2")]]],
   ["sendAnswers with no answers", "sendAnswers", [[]]],
   [
@@ -649,7 +650,7 @@ function replyCases(): ReplyCase[] {
   const cases: ReplyCase[] = [];
   const add = (
     name: string,
-    operation: QuizApiOperation,
+    operation: OperationName,
     reply: Plain | "absent",
     app: ReplyCase["app"],
     hostWrites = false,
@@ -661,12 +662,8 @@ function replyCases(): ReplyCase[] {
       hostWrites,
       app,
     });
-  const rawReply = (
-    name: string,
-    operation: QuizApiOperation,
-    reply: string,
-    app: ReplyCase["app"],
-  ) => cases.push({ name, operation, reply: h(reply), hostWrites: false, app });
+  const rawReply = (name: string, operation: OperationName, reply: string, app: ReplyCase["app"]) =>
+    cases.push({ name, operation, reply: h(reply), hostWrites: false, app });
   const channelError = {
     hostError: {
       code: "channel-error",
@@ -681,9 +678,9 @@ function replyCases(): ReplyCase[] {
       details: null,
     },
   };
-  for (const operation of QUIZ_API_OPERATIONS) {
-    const valued = (VALUE_OPERATIONS as readonly string[]).includes(operation);
-    const result = valued ? RESULTS[operation as (typeof VALUE_OPERATIONS)[number]] : null;
+  for (const { name: operation, result: described } of OPERATION_DESCRIPTIONS) {
+    const valued = described !== null;
+    const result = valued ? RESULTS[operation as ValueOperationName] : null;
     add(`${operation} succeeds`, operation, [result], { result }, true);
     add(
       `${operation} fails with the host's error`,
@@ -749,8 +746,8 @@ function encodeHex(plain: Plain): string | null {
 export function buildVectors() {
   return {
     notes: FORMAT_NOTES,
-    channelPrefix: `${CHANNEL_PREFIX}QuizApi.`,
-    maxNesting: 256,
+    channelPrefix: CHANNEL_PREFIX,
+    maxNesting: MAX_NESTING,
     records: RECORD_DESCRIPTIONS.map((d) => ({
       tag: d.tag,
       name: d.name,
@@ -774,7 +771,7 @@ export function buildVectors() {
       ([name, operation, args]): RequestCase => ({
         name,
         operation,
-        channel: `${CHANNEL_PREFIX}QuizApi.${operation}`,
+        channel: channelName(operation),
         arguments: args,
         message: args.length === 0 ? null : encodeHex(args),
       }),

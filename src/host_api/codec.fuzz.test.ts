@@ -383,6 +383,9 @@ describe("deep nesting", () => {
   it("goes on decoding after a refused deep message", () => {
     decode(nested(100_000, [0x0c, 0x01], [0x00]));
     decode(nested(MAX_NESTING + 10, [0x0d, 0x01], [0x00, 0x00]));
+    // Hubs inside hubs' news lists: each level's own reader opens its field list, finds no news
+    // item and goes back, and the innermost ends the message inside a level.
+    decode(nested(MAX_NESTING - 10, [0x83, 0x0c, 0x04, 0x0c, 0x01], [0x83, 0x0c, 0x04]));
     for (const name of seedNames)
       expect(decode(APP_MESSAGES[name] as Uint8Array).kind).toBe("value");
     expect(decode(nested(MAX_NESTING, [0x0c, 0x01], [0x00])).kind).toBe("value");

@@ -31,10 +31,10 @@ describe("sizes", () => {
     [0xffffffff, "FF FF FF FF FF"],
   ])("%i is %s", (n, wire) => {
     const writer = new MessageWriter();
-    standard.writeSize(writer, n);
+    writer.writeSize(n);
     expect(hex(writer.finish())).toBe(wire);
     const reader = new MessageReader(bytes(wire));
-    expect(standard.readSize(reader)).toBe(n);
+    expect(reader.readSize()).toBe(n);
     expect(reader.hasRemaining()).toBe(false);
   });
 
@@ -457,29 +457,5 @@ describe("decode then encode gives the bytes back", () => {
         },
       ),
     );
-  });
-});
-
-describe("a derived codec's sizes", () => {
-  // Before, overriding writeSize and readSize changed nothing: the codec called the writer's and
-  // the reader's own size methods.
-  class WideSizes extends StandardValueCodec {
-    override writeSize(writer: MessageWriter, n: number): void {
-      writer.writeUint32(n);
-    }
-    override readSize(reader: MessageReader): number {
-      return reader.readUint32();
-    }
-  }
-  const wide = new WideSizes();
-
-  it.each<[string, HostValue, string]>([
-    ["a list of a text", ["a"], "0C 01 00 00 00 07 01 00 00 00 61"],
-    ["a map", new Map([[1, null]]), "0D 01 00 00 00 03 01 00 00 00 00"],
-    ["a byte array", Uint8Array.of(9), "08 01 00 00 00 09"],
-    ["a 32-bit integer array", Int32Array.of(5), "09 01 00 00 00 00 00 00 05 00 00 00"],
-  ])("are written and read for %s", (_, value, wire) => {
-    expect(hex(wide.encodeMessage(value))).toBe(wire);
-    expect(wide.decodeMessage(bytes(wire))).toEqual(value);
   });
 });

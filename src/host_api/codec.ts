@@ -40,34 +40,22 @@ enum Tag {
  */
 export const MAX_NESTING = 256;
 
-// Levels of the message being read; reading is synchronous, so one count serves every reader.
-let nesting = 0;
-
 /** Counts one more level of nesting, refusing it beyond `MAX_NESTING`; the caller counts it off. */
 function enterNested(reader: MessageReader): void {
-  if (nesting >= MAX_NESTING) {
+  if (reader.depth >= MAX_NESTING) {
     throw new FormatError(
       `Values nested deeper than ${MAX_NESTING} levels at offset ${reader.offset}`,
     );
   }
-  nesting++;
+  reader.depth++;
 }
-
-const utf8Encoder = new TextEncoder();
 
 /**
  * The standard value encoding of host messages. Nested values (list elements, map keys and values)
  * go through `writeValue` and `readValueOfType` of the codec object in use, so a derived codec that
- * overrides those two adds its own kinds at every depth; every size (of a text, a byte run, an
- * array, a list or a map) goes through `writeSize` and `readSize`.
+ * overrides those two adds its own kinds at every depth.
  */
 export class StandardValueCodec {
-  // Whether sizes are written as `writeSize` writes them here, so that a text may take the writer's
-  // single pass that puts down its size and its bytes together.
-  protected readonly standardSizes = this.writeSize === StandardValueCodec.prototype.writeSize;
-  // The same for reading: a short text's size is then its one byte.
-  protected readonly standardReads = this.readSize === StandardValueCodec.prototype.readSize;
-
   /**
    * Encodes one value as a message; null is the absent message.
    *
@@ -109,14 +97,8 @@ export class StandardValueCodec {
     switch (typeof value) {
       case "string":
         writer.writeUint8(Tag.Text);
-        if (this.standardSizes) {
-          // The writer puts the size and the bytes down in one pass over the text.
-          writer.writeText(value);
-        } else {
-          const utf8 = utf8Encoder.encode(value);
-          this.writeSize(writer, utf8.length);
-          writer.writeBytes(utf8);
-        }
+        // The writer puts the size and the bytes down in one pass over the text.
+        writer.writeText(value);
         return;
       case "number":
         if (value >= INT32_MIN && value <= INT32_MAX && (value | 0) === value) {
@@ -161,7 +143,7 @@ export class StandardValueCodec {
           writer.writeFloat64(value.value);
         } else if (value instanceof Uint8Array) {
           writer.writeUint8(Tag.Bytes);
-          this.writeSize(writer, value.length);
+          writer.writeSize(value.length);
           writer.writeBytes(value);
         } else if (value instanceof Int32Array) {
           this.writeArray(writer, Tag.Int32Array, value);
@@ -173,7 +155,7 @@ export class StandardValueCodec {
           this.writeArray(writer, Tag.Float32Array, value);
         } else if (value instanceof Map) {
           writer.writeUint8(Tag.Map);
-          this.writeSize(writer, value.size);
+          writer.writeSize(value.size);
           for (const [key, entry] of value as ReadonlyMap<HostValue, HostValue>) {
             this.writeValue(writer, key);
             this.writeValue(writer, entry);
@@ -191,7 +173,7 @@ export class StandardValueCodec {
   protected writeList(writer: MessageWriter, list: readonly HostValue[]): void {
     writer.writeUint8(Tag.List);
     const n = list.length;
-    this.writeSize(writer, n);
+    writer.writeSize(n);
     for (let i = 0; i < n; i++) this.writeValue(writer, list[i] as HostValue);
   }
 
@@ -201,7 +183,7 @@ export class StandardValueCodec {
     array: Int32Array | BigInt64Array | Float64Array | Float32Array,
   ): void {
     writer.writeUint8(tag);
-    this.writeSize(writer, array.length);
+    writer.writeSize(array.length);
     writer.writeArray(array);
   }
 
@@ -238,28 +220,28 @@ export class StandardValueCodec {
       // size, then UTF-8 bytes
       case Tag.Text:
       case Tag.LegacyText:
-        return reader.readText(this.readSize(reader));
+        return reader.readText(reader.readSize());
       // alignment to 8, then 8 bytes
       case Tag.Float64:
         return new HostFloat(reader.readFloat64());
       // size, then the bytes
       case Tag.Bytes:
-        return reader.readBytes(this.readSize(reader));
+        return reader.readBytes(reader.readSize());
       // element count, alignment to the element width, then the elements
       case Tag.Int32Array:
-        return reader.readInt32Array(this.readSize(reader));
+        return reader.readInt32Array(reader.readSize());
       case Tag.Int64Array:
-        return reader.readInt64Array(this.readSize(reader));
+        return reader.readInt64Array(reader.readSize());
       case Tag.Float64Array:
-        return reader.readFloat64Array(this.readSize(reader));
+        return reader.readFloat64Array(reader.readSize());
       case Tag.Float32Array:
-        return reader.readFloat32Array(this.readSize(reader));
+        return reader.readFloat32Array(reader.readSize());
       // element count, then each element with its own tag
       case Tag.List:
         return this.readList(reader);
       // entry count, then key and value of each entry, each with its own tag
       case Tag.Map: {
-        const n = this.readSize(reader);
+        const n = reader.readSize();
         reader.expectElements(n, 2);
         const map = new Map<HostValue, HostValue>();
         enterNested(reader);
@@ -274,7 +256,7 @@ export class StandardValueCodec {
             map.set(key, this.readValue(reader));
           }
         } finally {
-          nesting--;
+          reader.depth--;
           reader.unread = outside;
         }
         return map;
@@ -285,7 +267,7 @@ export class StandardValueCodec {
   }
 
   private readList(reader: MessageReader): HostValue[] {
-    const n = this.readSize(reader);
+    const n = reader.readSize();
     reader.expectElements(n, 1);
     // Made at its size when that fits the bytes left, else grown as elements are read.
     const list: HostValue[] = new Array(reader.roomFor(n));
@@ -303,23 +285,10 @@ export class StandardValueCodec {
         list[i] = this.readValueOfType(tag, reader);
       }
     } finally {
-      nesting--;
+      reader.depth--;
       reader.unread = outside;
     }
     return list;
-  }
-
-  /** Writes a size (a count, or a byte length for texts and byte arrays). */
-  writeSize(writer: MessageWriter, n: number): void {
-    writer.writeSize(n);
-  }
-
-  /**
-   * Reads a size.
-   * @throws {OutOfRangeError} when the message ends inside it.
-   */
-  readSize(reader: MessageReader): number {
-    return reader.readSize();
   }
 }
 
@@ -352,9 +321,7 @@ export class _QuizApiCodec extends StandardValueCodec implements FieldReader, Fi
 
   constructor(options: { textsOnRead?: boolean } = {}) {
     super();
-    // A text left for later is found again by its size in the standard form.
-    this.textsOnRead =
-      (options.textsOnRead ?? false) && this.readSize === StandardValueCodec.prototype.readSize;
+    this.textsOnRead = options.textsOnRead ?? false;
   }
 
   /**
@@ -381,11 +348,11 @@ export class _QuizApiCodec extends StandardValueCodec implements FieldReader, Fi
 
   writeFields(writer: MessageWriter, count: number): void {
     writer.writeUint8(Tag.List);
-    this.writeSize(writer, count);
+    writer.writeSize(count);
   }
 
   writeText(writer: MessageWriter, value: string | null): void {
-    if (value !== null && this.standardSizes) {
+    if (value !== null) {
       writer.writeUint8(Tag.Text);
       writer.writeText(value);
     } else {
@@ -413,16 +380,14 @@ export class _QuizApiCodec extends StandardValueCodec implements FieldReader, Fi
       return super.readValueOfType(type, reader);
     }
     enterNested(reader);
-    let fields: HostValue;
-    try {
-      // Most records come as a plain field list of the values their fields hold, which the
-      // record's own reader takes straight from the message; anything else is read as a value.
-      const record = (recordReaders[type - FIRST_RECORD_TAG] as RecordReader)(this, reader);
-      if (record !== undefined) return record;
-      fields = this.readValue(reader);
-    } finally {
-      nesting--;
-    }
+    // Most records come as a plain field list of the values their fields hold, which the
+    // record's own reader takes straight from the message; anything else is read as a value.
+    const record = (recordReaders[type - FIRST_RECORD_TAG] as RecordReader)(this, reader);
+    reader.depth--;
+    if (record !== undefined) return record;
+    enterNested(reader);
+    const fields = this.readValue(reader);
+    reader.depth--;
     if (fields === null) {
       throw new DecodingError(`Expected a field list after record tag ${type}, got null`);
     }
@@ -442,7 +407,7 @@ export class _QuizApiCodec extends StandardValueCodec implements FieldReader, Fi
     const start = reader.offset;
     if (this.peek(reader) !== Tag.List) return -1;
     reader.readUint8();
-    const n = this.readSize(reader);
+    const n = reader.readSize();
     reader.expectElements(n, 1);
     if (n < count) {
       reader.rewind(start);
@@ -456,8 +421,14 @@ export class _QuizApiCodec extends StandardValueCodec implements FieldReader, Fi
     for (let i = 0; i < n; i++) this.readValue(reader);
   }
 
-  closeFields(): void {
-    nesting--;
+  closeFields(reader: MessageReader): void {
+    reader.depth--;
+  }
+
+  readAgain(reader: MessageReader, start: number): undefined {
+    reader.depth--;
+    reader.rewind(start);
+    return undefined;
   }
 
   absent(reader: MessageReader): null {
@@ -471,12 +442,12 @@ export class _QuizApiCodec extends StandardValueCodec implements FieldReader, Fi
       const at = reader.offset;
       const size = reader.message[at + 1];
       // Most texts are short: tag and one-byte size read together, without the calls.
-      if (this.standardReads && size !== undefined && size < 254) {
+      if (size !== undefined && size < 254) {
         reader.rewind(at + 2);
         return reader.readText(size);
       }
       reader.readUint8();
-      return reader.readText(this.readSize(reader));
+      return reader.readText(reader.readSize());
     }
     return this.absentIf(reader, tag, optional);
   }
@@ -536,7 +507,7 @@ export class _QuizApiCodec extends StandardValueCodec implements FieldReader, Fi
     const tag = this.peek(reader);
     if (tag !== Tag.List) return this.absentIf(reader, tag, optional);
     reader.readUint8();
-    const n = this.readSize(reader);
+    const n = reader.readSize();
     reader.expectElements(n, 1);
     // As a plain list is made. Its elements stay counted as unread until it ends, which costs
     // nothing per element; only lists inside records of another kind are made at less than
@@ -559,7 +530,7 @@ export class _QuizApiCodec extends StandardValueCodec implements FieldReader, Fi
         list[i] = element;
       }
     } finally {
-      nesting--;
+      reader.depth--;
       reader.unread = outside;
     }
     return list;

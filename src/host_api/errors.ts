@@ -1,7 +1,15 @@
 import type { HostValue } from "./values.ts";
 
+/**
+ * Every error the host API throws, so that a caller tells them from its own: a failure the host
+ * reported or a reply that never came (`HostError`), bytes that break the encoding (`FormatError`,
+ * `OutOfRangeError`), a value that breaks a record's or the envelope's rules (`DecodingError`), or
+ * a value the encoding has no tag for (`InvalidArgumentError`). `name` says which.
+ */
+export abstract class HostApiError extends Error {}
+
 /** The message's bytes do not follow the encoding: an unknown tag, a short list, bytes left over. */
-export class FormatError extends Error {
+export class FormatError extends HostApiError {
   override name = "FormatError";
   constructor(detail?: string) {
     super(detail ? `Message corrupted: ${detail}` : "Message corrupted");
@@ -9,17 +17,17 @@ export class FormatError extends Error {
 }
 
 /** A fixed-size read would run past the end of the message. */
-export class OutOfRangeError extends RangeError {
+export class OutOfRangeError extends HostApiError {
   override name = "OutOfRangeError";
 }
 
 /** A well-formed message whose value breaks a record's or a reply's rules. */
-export class DecodingError extends Error {
+export class DecodingError extends HostApiError {
   override name = "DecodingError";
 }
 
 /** The writer met a value of a kind the encoding has no tag for. */
-export class InvalidArgumentError extends TypeError {
+export class InvalidArgumentError extends HostApiError {
   override name = "InvalidArgumentError";
 }
 
@@ -27,7 +35,7 @@ export class InvalidArgumentError extends TypeError {
  * The host reported a failure, or could not be reached. `message` is the host's text, or empty
  * when it sent none; `details` is whatever further value it sent, as received.
  */
-export class HostError extends Error {
+export class HostError extends HostApiError {
   override name = "HostError";
   constructor(
     readonly code: string,

@@ -223,6 +223,11 @@ export class MessageReader {
    * read, which only makes `roomFor` give less.
    */
   unread = 0;
+  /**
+   * How many lists, maps and records the value being read is inside, kept by the codec. A read
+   * that fails drops the reader, so only a read that goes on leaves the levels it entered.
+   */
+  depth = 0;
 
   constructor(message: Uint8Array) {
     this.bytes = message;

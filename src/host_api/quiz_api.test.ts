@@ -117,8 +117,8 @@ async function expectHostError(
 }
 
 describe("QuizApi requests", () => {
-  it("names each operation's channel with the shared prefix, QuizApi. and the operation", () => {
-    expect(CHANNEL_PREFIX).toBe("dev.velmora.host_api.");
+  it("names each operation's channel with the shared prefix and the operation", () => {
+    expect(CHANNEL_PREFIX).toBe("dev.velmora.host_api.QuizApi.");
     expect(QUIZ_API_OPERATIONS.map(channelName)).toEqual(
       OPERATIONS.map(({ op }) => `dev.velmora.host_api.QuizApi.${op}`),
     );

@@ -1,11 +1,7 @@
 import { DecodingError, FormatError } from "./errors.ts";
 import type { MessageReader, MessageWriter } from "./message.ts";
-import {
-  type FieldDescription,
-  RECORD_DESCRIPTIONS,
-  type RecordDescription,
-  type RecordName,
-} from "./record_descriptions.ts";
+import type { FieldDescription, RecordDescription, RecordName } from "./record_descriptions.ts";
+import { RECORD_WIRE } from "./record_wire.ts";
 import { readUtf8 } from "./utf8.ts";
 import { describeValue, type HostInt, type HostRecord, type HostValue } from "./values.ts";
 
@@ -30,8 +26,8 @@ const ENUMS: { readonly [E in keyof Enums]: Readonly<Record<string, string | num
 };
 
 /** The description of the record named `N`, with its literal types. */
-export type Description<N extends RecordName> = Extract<
-  (typeof RECORD_DESCRIPTIONS)[number],
+type Description<N extends RecordName> = Extract<
+  (typeof RECORD_WIRE)[number],
   { readonly name: N }
 >;
 /** The descriptions of the fields of the record named `N`, as a union. */
@@ -84,7 +80,7 @@ export interface RecordClass<N extends RecordName> {
 }
 
 // Each enum of the descriptions has the members of its TypeScript enum, in index order.
-for (const { fields } of RECORD_DESCRIPTIONS) {
+for (const { fields } of RECORD_WIRE) {
   for (const field of fields as readonly FieldDescription[]) {
     if (field.kind !== "enum") continue;
     const members = ENUMS[field.enumName as keyof Enums];
@@ -97,7 +93,7 @@ for (const { fields } of RECORD_DESCRIPTIONS) {
 }
 
 /** A field's value that it cannot hold: `complaint` names what it should hold and where. */
-export function wrongField(complaint: string, value: HostValue): DecodingError {
+function wrongField(complaint: string, value: HostValue): DecodingError {
   return new DecodingError(`${complaint}, got ${describeValue(value)}`);
 }
 
@@ -149,8 +145,13 @@ export interface FieldReader {
   openFields(reader: MessageReader, count: number): number;
   /** Steps over `n` values past a record's fields, which it ignores. */
   skipValues(reader: MessageReader, n: number): void;
-  /** Leaves the level of a record's field list. */
-  closeFields(): void;
+  /** Leaves the level of a record's field list, read to its end. */
+  closeFields(reader: MessageReader): void;
+  /**
+   * Leaves the level of a record's field list and goes back to `start`, the record's start, to
+   * read it as any value: undefined.
+   */
+  readAgain(reader: MessageReader, start: number): undefined;
   /** The next value's tag, not read. */
   peek(reader: MessageReader): number;
   /** Reads a null. */
@@ -170,12 +171,6 @@ export interface FieldReader {
     prototype: object,
     optional: boolean,
   ): readonly HostValue[] | null | undefined;
-}
-
-/** Goes back to `start` and gives undefined: the record is to be read as any value. */
-export function readAgain(reader: MessageReader, start: number): undefined {
-  reader.rewind(start);
-  return undefined;
 }
 
 /** The tag of a list, which a nested record's bare field list is. */

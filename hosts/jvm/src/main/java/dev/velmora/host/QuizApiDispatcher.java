@@ -22,7 +22,7 @@ import java.util.logging.Logger;
  */
 public final class QuizApiDispatcher {
   /** Shared with the app: every channel is this prefix, then the operation's name. */
-  public static final String CHANNEL_PREFIX = "dev.velmora.host_api.QuizApi.";
+  public static final String CHANNEL_PREFIX = QuizApiOperations.CHANNEL_PREFIX;
 
   /** The code of the error reply to a request that is not what its operation sends. */
   public static final String BAD_REQUEST = "bad-request";
@@ -40,18 +40,7 @@ public final class QuizApiDispatcher {
   private static final int BRIDGE_JSON_DEPTH = 8;
 
   /** The operations in the order of the app's client. */
-  public static final List<String> OPERATIONS =
-      Collections.unmodifiableList(
-          Arrays.asList(
-              "getQuizConfig",
-              "getQuestions",
-              "getHubScreenConfig",
-              "quizStarted",
-              "sendAnswers",
-              "skipQuiz",
-              "hubButtonPressed",
-              "newsItemPressed",
-              "deleteDataPressed"));
+  public static final List<String> OPERATIONS = QuizApiOperations.NAMES;
 
   private static final QuizApiCodec CODEC = QuizApiCodec.INSTANCE;
 
@@ -93,7 +82,7 @@ public final class QuizApiDispatcher {
     if (!OPERATIONS.contains(operation)) return null;
     Object argument;
     try {
-      argument = argument(operation, CODEC.decodeMessage(request));
+      argument = QuizApiOperations.argument(operation, CODEC.decodeMessage(request));
     } catch (MessageException e) {
       // About the app's own bytes, so the message may go back to it.
       return error(operation, BAD_REQUEST, e.getMessage(), null);
@@ -102,7 +91,7 @@ public final class QuizApiDispatcher {
     }
     Object result;
     try {
-      result = call(operation, argument);
+      result = QuizApiOperations.call(api, operation, argument);
     } catch (HostApiException e) {
       return hostError(operation, e);
     } catch (Throwable e) {
@@ -166,40 +155,14 @@ public final class QuizApiDispatcher {
         + "}";
   }
 
-  /** The operation's argument from its decoded request. @throws DecodingException */
-  private static Object argument(String operation, Object request) {
-    switch (operation) {
-      case "sendAnswers":
-        {
-          Object answers = single(operation, request);
-          if (!(answers instanceof List)) {
-            throw new DecodingException("sendAnswers takes a list of AnswerModel records");
-          }
-          List<AnswerModel> list = new ArrayList<>();
-          for (Object answer : (List<?>) answers) {
-            if (!(answer instanceof AnswerModel)) {
-              throw new DecodingException(
-                  "sendAnswers takes AnswerModel records, got " + Fields.kind(answer));
-            }
-            list.add((AnswerModel) answer);
-          }
-          return Collections.unmodifiableList(list);
-        }
-      case "hubButtonPressed":
-      case "newsItemPressed":
-        {
-          Object id = single(operation, request);
-          if (!(id instanceof String)) {
-            throw new DecodingException(operation + " takes a text, got " + Fields.kind(id));
-          }
-          return id;
-        }
-      default:
-        if (request != null) {
-          throw new DecodingException(operation + " takes no argument, got " + Fields.kind(request));
-        }
-        return null;
+  // ---- the argument checks of the generated operations ----
+
+  /** @throws DecodingException for a request of an operation without argument that is not absent */
+  static Object none(String operation, Object request) {
+    if (request != null) {
+      throw new DecodingException(operation + " takes no argument, got " + Fields.kind(request));
     }
+    return null;
   }
 
   private static Object single(String operation, Object request) {
@@ -209,36 +172,31 @@ public final class QuizApiDispatcher {
     return ((List<?>) request).get(0);
   }
 
-  @SuppressWarnings("unchecked")
-  private Object call(String operation, Object argument) {
-    switch (operation) {
-      case "getQuizConfig":
-        return api.getQuizConfig();
-      case "getQuestions":
-        return api.getQuestions();
-      case "getHubScreenConfig":
-        return api.getHubScreenConfig();
-      case "quizStarted":
-        api.quizStarted();
-        return null;
-      case "sendAnswers":
-        api.sendAnswers((List<AnswerModel>) argument);
-        return null;
-      case "skipQuiz":
-        api.skipQuiz();
-        return null;
-      case "hubButtonPressed":
-        api.hubButtonPressed((String) argument);
-        return null;
-      case "newsItemPressed":
-        api.newsItemPressed((String) argument);
-        return null;
-      case "deleteDataPressed":
-        api.deleteDataPressed();
-        return null;
-      default:
-        throw new IllegalStateException("No operation " + operation);
+  /** @throws DecodingException when the request is not a list of one text */
+  static String text(String operation, Object request) {
+    Object argument = single(operation, request);
+    if (!(argument instanceof String)) {
+      throw new DecodingException(operation + " takes a text, got " + Fields.kind(argument));
     }
+    return (String) argument;
+  }
+
+  /** @throws DecodingException when the request is not a list of one list of {@code kind} */
+  static <T extends HostRecord> List<T> records(
+      String operation, Object request, Class<T> kind, String kindName) {
+    Object argument = single(operation, request);
+    if (!(argument instanceof List)) {
+      throw new DecodingException(operation + " takes a list of " + kindName + " records");
+    }
+    List<T> list = new ArrayList<>();
+    for (Object element : (List<?>) argument) {
+      if (!kind.isInstance(element)) {
+        throw new DecodingException(
+            operation + " takes " + kindName + " records, got " + Fields.kind(element));
+      }
+      list.add(kind.cast(element));
+    }
+    return Collections.unmodifiableList(list);
   }
 
   /** The reply to a {@link HostApiException}: the host's own code, message and details. */
