@@ -69,7 +69,10 @@ const CAPTURE = `(() => {
       "(box)": [r.x, r.y, r.width, r.height].map((v) => v.toFixed(2)).join(" "),
       "(attributes)": [...e.attributes]
         .filter((a) => a.name !== "style" && !a.name.startsWith("data-") && a.name !== "id")
-        .map((a) => a.name + "=" + a.value)
+        // A reference by a generated id is compared by the text it names.
+        .map((a) => a.name + "=" + (/^aria-(labelledby|describedby)$/.test(a.name)
+          ? a.value.split(" ").map((id) => document.getElementById(id)?.textContent ?? "?").join("|")
+          : a.value))
         .join(" "),
     };
     for (const pseudo of ["::before", "::after"]) {

@@ -6,7 +6,11 @@ import {
   type QuizConfiguration,
 } from "../host_api/records.ts";
 import { releaseFocus } from "../platform/browser/focus.ts";
-import { useHeightOnParent, useTallerThanParentFlag } from "../platform/browser/measure.ts";
+import {
+  useHeightOnParent,
+  useScrollableRegion,
+  useTallerThanParentFlag,
+} from "../platform/browser/measure.ts";
 import { NetworkImage } from "../platform/ui/network_image.tsx";
 import {
   PAGE_TURN,
@@ -202,6 +206,7 @@ function QuestionPage({
     const firstAnswer = page.querySelector<HTMLElement>(".quiz-answers__list > *");
     return (question.description !== null ? 16 : 0) + (firstAnswer?.offsetHeight ?? 0);
   });
+  useScrollableRegion(texts, textId, true);
   return (
     <div className="quiz-page">
       <div ref={texts} data-question-texts="" className="quiz-question__texts">
@@ -310,9 +315,12 @@ export interface MetaLayoutProps {
 
 /** The start and end pages: title, description and, when an address is given, an image below. */
 export function MetaLayout({ title, description, imageUrl }: MetaLayoutProps) {
+  const titleId = useId();
+  const page = useRef<HTMLDivElement>(null);
+  useScrollableRegion(page, titleId);
   return (
-    <div className="quiz-page quiz-page--meta">
-      <h1 dir="auto" className="quiz-text quiz-meta__title type-headline-medium">
+    <div ref={page} className="quiz-page quiz-page--meta">
+      <h1 id={titleId} dir="auto" className="quiz-text quiz-meta__title type-headline-medium">
         {title ?? ""}
       </h1>
       <Gap height={8} />

@@ -44,3 +44,60 @@ export function useTallerThanParentFlag(
     return () => observer.disconnect();
   }, [ref, flag]);
 }
+
+/**
+ * While the element's content is taller than its box, so that it scrolls, makes it a stop of the
+ * keyboard named by the element `labelledBy` names, so that a keyboard can reach and scroll it;
+ * a box that does not scroll stays out of the tab order. With `wholeLines`, a box whose content is
+ * cut is also cut between two lines of its texts (as they stand at the top), never through one.
+ */
+export function useScrollableRegion(
+  ref: RefObject<HTMLElement | null>,
+  labelledBy: string,
+  wholeLines = false,
+): void {
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element || typeof ResizeObserver !== "function") return;
+    const update = () => {
+      if (wholeLines) {
+        element.style.removeProperty("max-height");
+        if (element.scrollHeight > element.clientHeight + 1) {
+          element.style.maxHeight = `${lineBreakAbove(element, element.clientHeight)}px`;
+        }
+      }
+      if (element.scrollHeight > element.clientHeight + 1) {
+        element.tabIndex = 0;
+        element.setAttribute("role", "region");
+        element.setAttribute("aria-labelledby", labelledBy);
+      } else {
+        element.removeAttribute("tabindex");
+        element.removeAttribute("role");
+        element.removeAttribute("aria-labelledby");
+      }
+    };
+    const observer = new ResizeObserver(update);
+    observer.observe(element);
+    for (const child of element.children) observer.observe(child);
+    return () => observer.disconnect();
+  }, [ref, labelledBy, wholeLines]);
+}
+
+/**
+ * The lowest place, at most `room` below the element's top, where its content at the top of its
+ * scroll ends a line or a gap between its blocks: the blocks' edges and each text's line boxes.
+ */
+function lineBreakAbove(element: HTMLElement, room: number): number {
+  const top = element.getBoundingClientRect().top - element.scrollTop + element.clientTop;
+  let best = 0;
+  for (const child of element.children) {
+    const box = child.getBoundingClientRect();
+    const start = box.top - top;
+    const line = Number.parseFloat(getComputedStyle(child).lineHeight);
+    const lines = child.textContent && line > 0 ? Math.round(box.height / line) : 0;
+    const edges = [start, start + box.height];
+    for (let k = 1; k < lines; k++) edges.push(start + k * line);
+    for (const edge of edges) if (edge <= room + 0.5 && edge > best) best = edge;
+  }
+  return best > 0 ? Math.floor(best) : room;
+}
