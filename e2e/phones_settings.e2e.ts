@@ -539,3 +539,49 @@ test.describe("with forced colours", () => {
     await expectFocusShown(page.getByRole("button", { name: "Okay" }), "an answer");
   });
 });
+
+// ---- 200 % zoom ----
+
+test.describe("at 200 % zoom", () => {
+  // A 390 px wide window zoomed to 200 %: a 195 × 422 view drawn at two device pixels a pixel.
+  test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 });
+
+  test("the focused open field stays whole above the on-screen keyboard", async ({
+    page,
+    devHost,
+  }) => {
+    const host = await devHost(quizOnlyContent());
+    await page.goto(host.url);
+    await settledOn(page, 1, PAGES);
+    for (const [k, option] of [
+      [2, "Great"],
+      [3, "Soundly, I feel rested"],
+    ] as const) {
+      await mainButton(page).click();
+      await settledOn(page, k, PAGES);
+      await page.getByRole("button", { name: option }).click();
+    }
+    for (const k of [4, 5, 6]) {
+      await mainButton(page).click();
+      await settledOn(page, k, PAGES);
+      if (k === 5) {
+        await page.getByRole("button", { name: "Rarely" }).click();
+        continue;
+      }
+      // The energy question (four choices, then the open field) and the note (the field alone).
+      const field = page.getByRole("textbox");
+      await field.focus();
+      // The keyboard comes up over half the view.
+      await page.setViewportSize({ width: 195, height: 211 });
+      await expect.poll(() => page.evaluate(() => window.visualViewport?.height)).toBe(211);
+      await expect(field).toBeFocused();
+      await expect(field, `page ${k}`).toBeInViewport({ ratio: 1 });
+      await shot(page, `zoom-keyboard-page-${k}`);
+      await page.keyboard.type("Gardening");
+      await expect(field).toHaveValue("Gardening");
+      await field.press("Enter");
+      await page.setViewportSize({ width: 195, height: 422 });
+      await expect.poll(() => page.evaluate(() => window.visualViewport?.height)).toBe(422);
+    }
+  });
+});
