@@ -6,6 +6,7 @@ import {
   differingPixels,
   inkCount,
   pixelsIn,
+  scaleText,
   settled,
   shot,
   systemColour,
@@ -585,3 +586,62 @@ test.describe("at 200 % zoom", () => {
     }
   });
 });
+
+// ---- the end of the news list ----
+
+for (const screen of [
+  { name: "200 % zoom", width: 195, height: 422, deviceScaleFactor: 2, textScale: 1 },
+  { name: "200 % text", width: 390, height: 844, deviceScaleFactor: 1, textScale: 2 },
+  { name: "320 wide", width: 320, height: 568, deviceScaleFactor: 1, textScale: 1 },
+]) {
+  test.describe(`at ${screen.name}`, () => {
+    test.use({
+      viewport: { width: screen.width, height: screen.height },
+      deviceScaleFactor: screen.deviceScaleFactor,
+    });
+
+    // Before, a jump to the end stopped one or two tiles short: the rows measured on the way
+    // were taller than the list's estimate, and the end it had scrolled to was no longer the end.
+    for (const count of [8, 300]) {
+      test(`a jump to the end of ${count} news reaches the last tile`, async ({
+        page,
+        devHost,
+      }) => {
+        const content = sampleContent();
+        const items = content.hub.newsItems ?? [];
+        content.hub = {
+          ...content.hub,
+          newsItems: Array.from({ length: count }, (_, i) => ({
+            ...items[i % items.length],
+            id: `n${i}`,
+            title: `News ${i}: ${items[i % items.length]?.title ?? ""}`,
+          })),
+        };
+        const host = await devHost(content);
+        if (screen.textScale !== 1) await scaleText(page, screen.textScale);
+        await openHub(page, host.url);
+        const list = page.locator("[data-hub-news]");
+        await list.evaluate((e) => e.scrollTo(0, e.scrollHeight));
+        // The end key of a keyboard does the same: it goes on to the end as the list grows.
+        const last = page.locator(`li[data-index="${count - 1}"]`);
+        await expect(last).toBeAttached();
+        await expect
+          .poll(() =>
+            list.evaluate((e, index) => {
+              const view = e.getBoundingClientRect();
+              const row = e.querySelector(`li[data-index="${index}"]`)?.getBoundingClientRect();
+              if (!row) return "the last row is not mounted";
+              // Its end, and the list's inset of 16 after it, in view; all of it when it fits.
+              const whole = row.height > view.height || row.top >= view.top - 0.5;
+              const end = Math.abs(view.bottom - 16 - row.bottom) <= 0.5;
+              return whole && end
+                ? "in view"
+                : `${row.top}..${row.bottom} in ${view.top}..${view.bottom}`;
+            }, count - 1),
+          )
+          .toBe("in view");
+        await shot(page, `news-end-${screen.name}-${count}`);
+      });
+    }
+  });
+}

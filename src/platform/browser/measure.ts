@@ -101,3 +101,35 @@ function lineBreakAbove(element: HTMLElement, room: number): number {
   }
   return best > 0 ? Math.floor(best) : room;
 }
+
+/**
+ * Keeps a scrolled list at its end while its content grows: a list that sizes itself from
+ * estimates grows as the rows at its end are measured, and a jump to the end (the End key, a
+ * fling, the scroll bar dragged down) would otherwise stop where the end was before.
+ */
+export function useKeepAtEnd(contentRef: RefObject<HTMLElement | null>): void {
+  useLayoutEffect(() => {
+    const content = contentRef.current;
+    const scroller = content?.parentElement;
+    if (!content || !scroller || typeof ResizeObserver !== "function") return;
+    // Judged against the content's height as last reported, not as it is now: a scroll the list
+    // makes itself while its content grows (to keep rows in view) comes before the report.
+    // (Read from the observer's first report, so that nothing here lays the page out before it
+    // paints.)
+    let reported = Number.POSITIVE_INFINITY;
+    let atEnd = false;
+    const onScroll = () => {
+      atEnd = scroller.scrollTop > 0 && scroller.scrollTop + scroller.clientHeight >= reported - 1;
+    };
+    const observer = new ResizeObserver((entries) => {
+      reported = entries[0]?.borderBoxSize[0]?.blockSize ?? content.offsetHeight;
+      if (atEnd) scroller.scrollTop = scroller.scrollHeight;
+    });
+    scroller.addEventListener("scroll", onScroll, { passive: true });
+    observer.observe(content);
+    return () => {
+      scroller.removeEventListener("scroll", onScroll);
+      observer.disconnect();
+    };
+  }, [contentRef]);
+}
