@@ -645,3 +645,114 @@ for (const screen of [
     }
   });
 }
+
+// ---- right-to-left content ----
+
+test.describe("with right-to-left content", () => {
+  const rtlContent = (quizOnly: boolean) => {
+    const content = quizOnly ? quizOnlyContent() : sampleContent();
+    content.quizConfig.startTitle = "ברוכים הבאים לבדיקה השבועית";
+    content.quizConfig.startDescription = "חמש שאלות קצרות על השבוע שלך.";
+    content.quizConfig.buttonTitle = "המשך";
+    content.quizConfig.skipTitle = "לא עכשיו";
+    const first = content.questions[0];
+    if (!first) throw new Error("The sample has no question");
+    first.text = "איך אתה מרגיש היום?";
+    first.description = "בחר את התשובה הקרובה ביותר.";
+    first.options = [
+      { isOpen: false, id: "a", text: "טוב מאוד" },
+      { isOpen: false, id: "b", text: "Fine, thanks" },
+      { isOpen: true, id: "c", text: "" },
+    ];
+    const news = content.hub.newsItems?.[0];
+    if (news) {
+      news.title = "הליכה קצרה אחרי ארוחת הצהריים";
+      news.body = "עשר דקות בחוץ משפרות את מצב הרוח.";
+    }
+    return content;
+  };
+
+  test("each text takes its own direction while the screens keep their layout", async ({
+    page,
+    devHost,
+  }) => {
+    const host = await devHost(rtlContent(false));
+    await page.goto(host.url);
+    const tiles = page.locator("[data-news-tile]");
+    await expect(tiles.first()).toBeVisible();
+    await settled(page);
+    await shot(page, "rtl-hub");
+    // The right-to-left tile keeps the row order of the others: picture, then title and date.
+    const order = (tile: Locator) =>
+      tile.evaluate((t) => {
+        const x = (s: string) => t.querySelector(s)?.getBoundingClientRect() ?? null;
+        const picture = x("[data-news-picture]");
+        const title = x("[data-news-title]");
+        const date = x("[data-news-date]");
+        const direction = getComputedStyle(
+          t.querySelector("[data-news-title]") as Element,
+        ).direction;
+        return {
+          direction,
+          pictureFirst: picture !== null && title !== null && picture.right <= title.left,
+          dateAfter: date !== null && title !== null && date.left >= title.right,
+        };
+      });
+    expect(await order(tiles.nth(0))).toEqual({
+      direction: "rtl",
+      pictureFirst: true,
+      dateAfter: true,
+    });
+    expect(await order(tiles.nth(1))).toEqual({
+      direction: "ltr",
+      pictureFirst: true,
+      dateAfter: true,
+    });
+
+    await page.getByRole("button", { name: "Check in" }).click();
+    await settledOn(page, 1, PAGES, "לא עכשיו");
+    await shot(page, "rtl-quiz-start");
+    await mainButton(page, "המשך").click();
+    await settledOn(page, 2, PAGES, "לא עכשיו");
+    // The pages move on from left to right, as the app's own direction is: the worm stands on
+    // the second dot.
+    const worm = await page.locator('[data-part="worm"]').boundingBox();
+    const dots = await page
+      .locator('[data-part="dot"]')
+      .evaluateAll((all) => all.map((d) => d.getBoundingClientRect().x));
+    expect(Math.abs((worm?.x ?? 0) - (dots[1] ?? -1))).toBeLessThan(0.5);
+    expect(dots[1]).toBeGreaterThan(dots[0] ?? 0);
+    // Each answer's label in its own direction, inside the box's insets of 20.
+    for (const [name, direction] of [
+      ["טוב מאוד", "rtl"],
+      ["Fine, thanks", "ltr"],
+    ] as const) {
+      const button = page.getByRole("button", { name });
+      const label = button.locator(".answer-button__label");
+      expect(await label.evaluate((e) => getComputedStyle(e).direction)).toBe(direction);
+      const outer = await button.boundingBox();
+      const inner = await label.boundingBox();
+      if (!outer || !inner) throw new Error(`${name} is not shown`);
+      expect(inner.x - outer.x).toBeGreaterThanOrEqual(20);
+      expect(outer.x + outer.width - (inner.x + inner.width)).toBeGreaterThanOrEqual(20);
+    }
+    // Typed text starts at the field's start for its direction: right for Hebrew, left for Latin.
+    const field = page.getByRole("textbox");
+    for (const [text, side] of [
+      ["שלום", "right"],
+      ["Hello", "left"],
+    ] as const) {
+      await field.fill(text);
+      const placed = await field.evaluate((e) => {
+        const style = getComputedStyle(e);
+        return { direction: style.direction, align: style.textAlign };
+      });
+      expect(placed.direction).toBe(side === "right" ? "rtl" : "ltr");
+      expect(["start", side]).toContain(placed.align);
+    }
+    await field.fill("שלום");
+    await field.press("Enter");
+    await settled(page);
+    await shot(page, "rtl-question");
+  });
+});
