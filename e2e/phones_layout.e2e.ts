@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { type ContentJson, expect, sampleContent, test } from "./host_fixture.ts";
 import {
@@ -321,6 +322,98 @@ test.describe("question texts", () => {
         });
         expect((await bottomStrip(true)).equals(await bottomStrip(false))).toBe(true);
       });
+    });
+  }
+});
+
+test.describe("scrolling texts at 200 % zoom", () => {
+  useScreen(SCREENS[3] as Screen);
+
+  /** The checker's finding that a box that scrolls cannot be reached from the keyboard. */
+  const unreachable = async (page: Page) =>
+    (
+      await new AxeBuilder({ page }).withRules(["scrollable-region-focusable"]).analyze()
+    ).violations.flatMap((v) => v.nodes.map((n) => n.target.join(" ")));
+
+  // Before, the capped texts were cut through the middle of a line under their shadow, and no box
+  // of text that scrolls (capped texts, the start and end pages, the dialog's message) could be
+  // reached from the keyboard.
+  test("capped texts end between two lines, and every box of text that scrolls takes the keyboard", async ({
+    page,
+    devHost,
+  }) => {
+    const host = await devHost(quizOnlyContent());
+    await page.goto(host.url);
+    await settledOn(page, 1, PAGES);
+    expect(await unreachable(page), "start page").toEqual([]);
+    let capped = 0;
+    for (let shown = 1; shown < PAGES; shown++) {
+      if (shown > 1) await ANSWERS[shown - 2]?.(page);
+      await mainButton(page).click();
+      await settledOn(page, shown + 1, PAGES);
+      expect(await unreachable(page), `page ${shown + 1}`).toEqual([]);
+      const texts = page.locator("[data-question-texts]:not([inert] *)");
+      if ((await texts.count()) === 0) continue;
+      if (!(await texts.evaluate((e) => e.scrollHeight > e.clientHeight))) continue;
+      capped++;
+      // No line of text straddles the box's bottom edge.
+      const straddling = await texts.evaluate((e) => {
+        const bottom = e.getBoundingClientRect().bottom;
+        const cut: string[] = [];
+        const walker = document.createTreeWalker(e, NodeFilter.SHOW_TEXT);
+        for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+          const range = document.createRange();
+          range.selectNodeContents(n);
+          for (const line of range.getClientRects()) {
+            if (line.top < bottom - 1 && line.bottom > bottom + 1) {
+              cut.push(`${line.top}..${line.bottom} across ${bottom}`);
+            }
+          }
+        }
+        return cut;
+      });
+      expect(straddling, `page ${shown + 1}`).toEqual([]);
+      // Tab reaches the box, named by its question, and the arrow keys scroll it.
+      const question = (await texts.locator("h1").textContent()) ?? "";
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      for (let i = 0; i < 10 && !(await texts.evaluate((e) => e === document.activeElement)); i++) {
+        await page.keyboard.press("Tab");
+      }
+      await expect(texts).toBeFocused();
+      await expect(texts).toHaveAccessibleName(question);
+      await page.keyboard.press("ArrowDown");
+      await expect.poll(() => texts.evaluate((e) => e.scrollTop)).toBeGreaterThan(0);
+    }
+    // The sample's questions are long enough to be capped at this size.
+    expect(capped).toBeGreaterThan(0);
+    expect(await unreachable(page), "end page").toEqual([]);
+  });
+
+  for (const [look, userAgent] of [
+    ["default", undefined],
+    ["iOS", IPHONE_UA],
+  ] as const) {
+    test(`a long message in the ${look}-style dialog takes the keyboard`, async ({
+      browser,
+      devHost,
+    }) => {
+      const context = await browser.newContext({
+        viewport: { width: 195, height: 422 },
+        deviceScaleFactor: 2,
+        ...(userAgent ? { userAgent } : {}),
+      });
+      const page = await context.newPage();
+      const content = sampleContent();
+      const deleteData = content.hub.deleteData;
+      if (!deleteData) throw new Error("The sample has no delete-data dialog");
+      deleteData.message = `${deleteData.message} `.repeat(6);
+      const host = await devHost(content);
+      await page.goto(host.url);
+      await page.getByRole("button", { name: "Delete my data" }).click();
+      await expect(page.getByRole("alertdialog")).toBeVisible();
+      await settled(page);
+      expect(await unreachable(page)).toEqual([]);
+      await context.close();
     });
   }
 });

@@ -1,7 +1,16 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
 import { expect, type StartDevHost, sampleContent, test } from "./host_fixture.ts";
-import { settled, shot } from "./phones_support.ts";
+import {
+  type Box,
+  differingPixels,
+  inkCount,
+  pixelsIn,
+  scaleText,
+  settled,
+  shot,
+  systemColour,
+} from "./phones_support.ts";
 import {
   arrived,
   mainButton,
@@ -334,5 +343,416 @@ test.describe("with more contrast", () => {
     await settledOn(page, 2, PAGES);
     await page.getByRole("button", { name: "Great" }).click();
     expect(await alpha(page.getByRole("button", { name: "Great" }))).toBe(1);
+  });
+});
+
+// ---- forced colours ----
+
+test.describe("with forced colours", () => {
+  test.beforeEach(async ({ page }) => {
+    await page.emulateMedia({ forcedColors: "active" });
+  });
+
+  const boxOf = async (locator: Locator): Promise<Box> => {
+    const box = await locator.boundingBox();
+    if (!box) throw new Error(`${locator} is not shown`);
+    return box;
+  };
+  /** A strip two pixels wide just inside the left edge of `box`, over its middle third. */
+  const leftEdge = (box: Box): Box => ({
+    x: box.x,
+    y: box.y + box.height / 3,
+    width: 2,
+    height: box.height / 3,
+  });
+  /** The number of pixels in `box` that stand out from the page's background. */
+  const inkIn = async (page: Page, box: Box) =>
+    inkCount(await pixelsIn(page, box), await systemColour(page, "Canvas"));
+
+  // Before, with forced colours the page indicator vanished, the enabled main button and the hub
+  // buttons were bare text (only the disabled button kept a border), the dividers vanished and
+  // the dialogs had no edge: each of them was drawn by a fill alone.
+  test("every screen keeps its shapes: dots, buttons' edges, dividers, dialog cards", async ({
+    page,
+    browser,
+    devHost,
+  }) => {
+    const loading = sampleContent();
+    loading.faults = { getHubScreenConfig: { reply: "never" } };
+    const waiting = await devHost(loading);
+    await page.goto(waiting.url);
+    const spinner = page.getByRole("progressbar");
+    await expect(spinner).toBeVisible();
+    expect(await inkIn(page, await boxOf(spinner)), "the progress indicator").toBeGreaterThan(20);
+    await shot(page, "forced-loading");
+
+    await openSampleHub(page, devHost);
+    await settled(page);
+    await shot(page, "forced-hub");
+    for (const name of ["Check in", "My week"]) {
+      const button = page.getByRole("button", { name });
+      expect(await inkIn(page, leftEdge(await boxOf(button))), `${name}'s edge`).toBeGreaterThan(2);
+    }
+    const divider = page.locator("[data-hub-separator]").first();
+    expect(await inkIn(page, await boxOf(divider)), "a divider").toBeGreaterThan(20);
+
+    await page.getByRole("button", { name: "Delete my data" }).click();
+    const card = page.getByRole("alertdialog").locator("[data-alert-card]");
+    await expect(card).toBeVisible();
+    await settled(page);
+    expect(await inkIn(page, leftEdge(await boxOf(card))), "the dialog's edge").toBeGreaterThan(2);
+    await shot(page, "forced-dialog-material");
+    await page.keyboard.press("Escape");
+    await expect(card).toHaveCount(0);
+
+    const ios = await browser.newContext({ userAgent: IPHONE_UA });
+    const iosPage = await ios.newPage();
+    await iosPage.emulateMedia({ forcedColors: "active" });
+    await openSampleHub(iosPage, devHost);
+    await iosPage.getByRole("button", { name: "Delete my data" }).click();
+    const iosCard = iosPage.getByRole("alertdialog").locator("[data-alert-card]");
+    await expect(iosCard).toBeVisible();
+    await settled(iosPage);
+    expect(
+      await inkIn(iosPage, leftEdge(await boxOf(iosCard))),
+      "the iOS alert's edge",
+    ).toBeGreaterThan(2);
+    await shot(iosPage, "forced-dialog-ios");
+    await ios.close();
+
+    const quiz = await devHost(quizOnlyContent());
+    await page.goto(quiz.url);
+    await settledOn(page, 1, PAGES);
+    expect(
+      await inkIn(page, leftEdge(await boxOf(mainButton(page)))),
+      "the enabled main button's edge",
+    ).toBeGreaterThan(2);
+    await shot(page, "forced-quiz-start");
+    await mainButton(page).click();
+    await settledOn(page, 2, PAGES);
+    expect(
+      await inkIn(page, leftEdge(await boxOf(mainButton(page)))),
+      "the disabled main button's edge",
+    ).toBeGreaterThan(2);
+    // Every dot shows, and the page in view in a colour of its own.
+    const centres = await page.locator('[data-part="dot"]').evaluateAll((dots) =>
+      dots.map((d) => {
+        const r = d.getBoundingClientRect();
+        return { x: r.x + r.width / 2 - 1, y: r.y + r.height / 2 - 1, width: 2, height: 2 };
+      }),
+    );
+    const canvas = await systemColour(page, "Canvas");
+    const colours: string[] = [];
+    for (const centre of centres) {
+      const image = await pixelsIn(page, centre);
+      expect(inkCount(image, canvas), "a dot").toBeGreaterThan(0);
+      colours.push(image.data.slice(0, 3).join(","));
+    }
+    expect(new Set(colours).size, colours.join(" ")).toBe(2);
+    expect(colours.filter((c) => c === colours[1])).toHaveLength(1);
+    await shot(page, "forced-quiz-question");
+  });
+
+  // Before, a chosen answer differed from the others only by hue, which forced colours remove.
+  test("a chosen answer, and a chosen open field, stand apart from the others", async ({
+    page,
+    devHost,
+  }) => {
+    await firstQuestion(page, devHost);
+    const great = page.getByRole("button", { name: "Great" });
+    await great.click();
+    await expect(great).toHaveAttribute("aria-pressed", "true");
+    await settled(page);
+    // The right end of each box, where no label is.
+    const end = async (locator: Locator) => {
+      const box = await boxOf(locator);
+      return pixelsIn(page, {
+        x: box.x + box.width - 24,
+        y: box.y + 4,
+        width: 16,
+        height: box.height - 8,
+      });
+    };
+    const chosen = await end(great);
+    const other = await end(page.getByRole("button", { name: "Pretty good" }));
+    expect(differingPixels(chosen, other)).toBeGreaterThan(chosen.width * chosen.height * 0.5);
+    // Its label stands on the box's selection colour, not on a plate of the page's colour: most of
+    // the label's box is the fill's colour, sampled beside it.
+    const box = await boxOf(great);
+    const fill = await pixelsIn(page, { x: box.x + 8, y: box.y + 8, width: 1, height: 1 });
+    const label = await pixelsIn(page, await boxOf(great.locator(".answer-button__label")));
+    const area = label.width * label.height;
+    expect(area - inkCount(label, Array.from(fill.data.slice(0, 3)))).toBeGreaterThan(area / 2);
+    await shot(page, "forced-chosen");
+
+    for (const [k, option] of [[3, "Soundly, I feel rested"]] as const) {
+      await mainButton(page).click();
+      await settledOn(page, k, PAGES);
+      await page.getByRole("button", { name: option }).click();
+    }
+    await mainButton(page).click();
+    await settledOn(page, 4, PAGES);
+    const field = page.getByRole("textbox");
+    const edge = leftEdge(await boxOf(field));
+    const unchosen = await pixelsIn(page, edge);
+    await field.fill("Gardening");
+    // The done key ends the editing: the field's edge no longer shows focus.
+    await field.press("Enter");
+    await expect(field).not.toBeFocused();
+    await settled(page);
+    expect(differingPixels(await pixelsIn(page, edge), unchosen)).toBeGreaterThan(0);
+    await shot(page, "forced-open-field");
+  });
+
+  // The state layers are not painted in forced colours; the focus ring must be.
+  test("keyboard focus shows on every kind of control", async ({ page, devHost }) => {
+    const around = async (locator: Locator) => {
+      const box = await boxOf(locator);
+      return { x: box.x - 6, y: box.y - 6, width: box.width + 12, height: box.height + 12 };
+    };
+    const expectFocusShown = async (locator: Locator, what: string) => {
+      await locator.evaluate((e) => (e as HTMLElement).blur());
+      const box = await around(locator);
+      const before = await pixelsIn(page, box);
+      // A key press first, so that focus given from a script counts as keyboard focus.
+      await page.keyboard.press("Shift");
+      await locator.focus();
+      expect(await locator.evaluate((e) => e.matches(":focus-visible")), what).toBe(true);
+      expect(differingPixels(await pixelsIn(page, box), before), what).toBeGreaterThan(
+        box.width + box.height,
+      );
+      await locator.evaluate((e) => (e as HTMLElement).blur());
+    };
+    await page.mouse.move(0, 0);
+    await openSampleHub(page, devHost);
+    await settled(page);
+    await expectFocusShown(page.getByRole("button", { name: "My week" }), "a hub button");
+    await expectFocusShown(page.locator("[data-news-tile]").first(), "a news tile");
+    await expectFocusShown(page.getByRole("button", { name: "Delete my data" }), "delete data");
+
+    const quiz = await devHost(quizOnlyContent());
+    await page.goto(quiz.url);
+    await settledOn(page, 1, PAGES);
+    await expectFocusShown(mainButton(page), "the main button");
+    await expectFocusShown(page.getByRole("button", { name: "Not now" }), "Skip");
+    await mainButton(page).click();
+    await settledOn(page, 2, PAGES);
+    await expectFocusShown(page.getByRole("button", { name: "Okay" }), "an answer");
+  });
+});
+
+// ---- 200 % zoom ----
+
+test.describe("at 200 % zoom", () => {
+  // A 390 px wide window zoomed to 200 %: a 195 × 422 view drawn at two device pixels a pixel.
+  test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 });
+
+  test("the focused open field stays whole above the on-screen keyboard", async ({
+    page,
+    devHost,
+  }) => {
+    const host = await devHost(quizOnlyContent());
+    await page.goto(host.url);
+    await settledOn(page, 1, PAGES);
+    for (const [k, option] of [
+      [2, "Great"],
+      [3, "Soundly, I feel rested"],
+    ] as const) {
+      await mainButton(page).click();
+      await settledOn(page, k, PAGES);
+      await page.getByRole("button", { name: option }).click();
+    }
+    for (const k of [4, 5, 6]) {
+      await mainButton(page).click();
+      await settledOn(page, k, PAGES);
+      if (k === 5) {
+        await page.getByRole("button", { name: "Rarely" }).click();
+        continue;
+      }
+      // The energy question (four choices, then the open field) and the note (the field alone).
+      const field = page.getByRole("textbox");
+      await field.focus();
+      // The keyboard comes up over half the view.
+      await page.setViewportSize({ width: 195, height: 211 });
+      await expect.poll(() => page.evaluate(() => window.visualViewport?.height)).toBe(211);
+      await expect(field).toBeFocused();
+      await expect(field, `page ${k}`).toBeInViewport({ ratio: 1 });
+      await shot(page, `zoom-keyboard-page-${k}`);
+      await page.keyboard.type("Gardening");
+      await expect(field).toHaveValue("Gardening");
+      await field.press("Enter");
+      await page.setViewportSize({ width: 195, height: 422 });
+      await expect.poll(() => page.evaluate(() => window.visualViewport?.height)).toBe(422);
+    }
+  });
+});
+
+// ---- the end of the news list ----
+
+for (const screen of [
+  { name: "200 % zoom", width: 195, height: 422, deviceScaleFactor: 2, textScale: 1 },
+  { name: "200 % text", width: 390, height: 844, deviceScaleFactor: 1, textScale: 2 },
+  { name: "320 wide", width: 320, height: 568, deviceScaleFactor: 1, textScale: 1 },
+]) {
+  test.describe(`at ${screen.name}`, () => {
+    test.use({
+      viewport: { width: screen.width, height: screen.height },
+      deviceScaleFactor: screen.deviceScaleFactor,
+    });
+
+    // Before, a jump to the end stopped one or two tiles short: the rows measured on the way
+    // were taller than the list's estimate, and the end it had scrolled to was no longer the end.
+    for (const count of [8, 300]) {
+      test(`a jump to the end of ${count} news reaches the last tile`, async ({
+        page,
+        devHost,
+      }) => {
+        const content = sampleContent();
+        const items = content.hub.newsItems ?? [];
+        content.hub = {
+          ...content.hub,
+          newsItems: Array.from({ length: count }, (_, i) => ({
+            ...items[i % items.length],
+            id: `n${i}`,
+            title: `News ${i}: ${items[i % items.length]?.title ?? ""}`,
+          })),
+        };
+        const host = await devHost(content);
+        if (screen.textScale !== 1) await scaleText(page, screen.textScale);
+        await openHub(page, host.url);
+        const list = page.locator("[data-hub-news]");
+        await list.evaluate((e) => e.scrollTo(0, e.scrollHeight));
+        // The end key of a keyboard does the same: it goes on to the end as the list grows.
+        const last = page.locator(`li[data-index="${count - 1}"]`);
+        await expect(last).toBeAttached();
+        await expect
+          .poll(() =>
+            list.evaluate((e, index) => {
+              const view = e.getBoundingClientRect();
+              const row = e.querySelector(`li[data-index="${index}"]`)?.getBoundingClientRect();
+              if (!row) return "the last row is not mounted";
+              // Its end, and the list's inset of 16 after it, in view; all of it when it fits.
+              const whole = row.height > view.height || row.top >= view.top - 0.5;
+              const end = Math.abs(view.bottom - 16 - row.bottom) <= 0.5;
+              return whole && end
+                ? "in view"
+                : `${row.top}..${row.bottom} in ${view.top}..${view.bottom}`;
+            }, count - 1),
+          )
+          .toBe("in view");
+        await shot(page, `news-end-${screen.name}-${count}`);
+      });
+    }
+  });
+}
+
+// ---- right-to-left content ----
+
+test.describe("with right-to-left content", () => {
+  const rtlContent = (quizOnly: boolean) => {
+    const content = quizOnly ? quizOnlyContent() : sampleContent();
+    content.quizConfig.startTitle = "ברוכים הבאים לבדיקה השבועית";
+    content.quizConfig.startDescription = "חמש שאלות קצרות על השבוע שלך.";
+    content.quizConfig.buttonTitle = "המשך";
+    content.quizConfig.skipTitle = "לא עכשיו";
+    const first = content.questions[0];
+    if (!first) throw new Error("The sample has no question");
+    first.text = "איך אתה מרגיש היום?";
+    first.description = "בחר את התשובה הקרובה ביותר.";
+    first.options = [
+      { isOpen: false, id: "a", text: "טוב מאוד" },
+      { isOpen: false, id: "b", text: "Fine, thanks" },
+      { isOpen: true, id: "c", text: "" },
+    ];
+    const news = content.hub.newsItems?.[0];
+    if (news) {
+      news.title = "הליכה קצרה אחרי ארוחת הצהריים";
+      news.body = "עשר דקות בחוץ משפרות את מצב הרוח.";
+    }
+    return content;
+  };
+
+  test("each text takes its own direction while the screens keep their layout", async ({
+    page,
+    devHost,
+  }) => {
+    const host = await devHost(rtlContent(false));
+    await page.goto(host.url);
+    const tiles = page.locator("[data-news-tile]");
+    await expect(tiles.first()).toBeVisible();
+    await settled(page);
+    await shot(page, "rtl-hub");
+    // The right-to-left tile keeps the row order of the others: picture, then title and date.
+    const order = (tile: Locator) =>
+      tile.evaluate((t) => {
+        const x = (s: string) => t.querySelector(s)?.getBoundingClientRect() ?? null;
+        const picture = x("[data-news-picture]");
+        const title = x("[data-news-title]");
+        const date = x("[data-news-date]");
+        const direction = getComputedStyle(
+          t.querySelector("[data-news-title]") as Element,
+        ).direction;
+        return {
+          direction,
+          pictureFirst: picture !== null && title !== null && picture.right <= title.left,
+          dateAfter: date !== null && title !== null && date.left >= title.right,
+        };
+      });
+    expect(await order(tiles.nth(0))).toEqual({
+      direction: "rtl",
+      pictureFirst: true,
+      dateAfter: true,
+    });
+    expect(await order(tiles.nth(1))).toEqual({
+      direction: "ltr",
+      pictureFirst: true,
+      dateAfter: true,
+    });
+
+    await page.getByRole("button", { name: "Check in" }).click();
+    await settledOn(page, 1, PAGES, "לא עכשיו");
+    await shot(page, "rtl-quiz-start");
+    await mainButton(page, "המשך").click();
+    await settledOn(page, 2, PAGES, "לא עכשיו");
+    // The pages move on from left to right, as the app's own direction is: the worm stands on
+    // the second dot.
+    const worm = await page.locator('[data-part="worm"]').boundingBox();
+    const dots = await page
+      .locator('[data-part="dot"]')
+      .evaluateAll((all) => all.map((d) => d.getBoundingClientRect().x));
+    expect(Math.abs((worm?.x ?? 0) - (dots[1] ?? -1))).toBeLessThan(0.5);
+    expect(dots[1]).toBeGreaterThan(dots[0] ?? 0);
+    // Each answer's label in its own direction, inside the box's insets of 20.
+    for (const [name, direction] of [
+      ["טוב מאוד", "rtl"],
+      ["Fine, thanks", "ltr"],
+    ] as const) {
+      const button = page.getByRole("button", { name });
+      const label = button.locator(".answer-button__label");
+      expect(await label.evaluate((e) => getComputedStyle(e).direction)).toBe(direction);
+      const outer = await button.boundingBox();
+      const inner = await label.boundingBox();
+      if (!outer || !inner) throw new Error(`${name} is not shown`);
+      expect(inner.x - outer.x).toBeGreaterThanOrEqual(20);
+      expect(outer.x + outer.width - (inner.x + inner.width)).toBeGreaterThanOrEqual(20);
+    }
+    // Typed text starts at the field's start for its direction: right for Hebrew, left for Latin.
+    const field = page.getByRole("textbox");
+    for (const [text, side] of [
+      ["שלום", "right"],
+      ["Hello", "left"],
+    ] as const) {
+      await field.fill(text);
+      const placed = await field.evaluate((e) => {
+        const style = getComputedStyle(e);
+        return { direction: style.direction, align: style.textAlign };
+      });
+      expect(placed.direction).toBe(side === "right" ? "rtl" : "ltr");
+      expect(["start", side]).toContain(placed.align);
+    }
+    await field.fill("שלום");
+    await field.press("Enter");
+    await settled(page);
+    await shot(page, "rtl-question");
   });
 });

@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { decodePng, type Image } from "../bench/png.ts";
 import { expect } from "./host_fixture.ts";
 
 export { settled, shot } from "./quiz_support.ts";
@@ -193,4 +194,62 @@ export function hitArea(page: Page, selector: string) {
 /** Expects `faults` empty, showing them all when not. */
 export function expectNoFaults(faults: string[], where: string): void {
   expect(faults, `${where}:\n${faults.join("\n")}`).toEqual([]);
+}
+
+/** A box on the screen in CSS px. */
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The screen's pixels inside `box`, decoded. */
+export async function pixelsIn(page: Page, box: Box): Promise<Image> {
+  return decodePng(await page.screenshot({ clip: box, animations: "disabled" }));
+}
+
+/** How many pixels of `image` differ from `rgb` by more than a rounding's worth in any channel. */
+export function inkCount(image: Image, rgb: readonly number[]): number {
+  let count = 0;
+  for (let at = 0; at < image.data.length; at += image.channels) {
+    for (let c = 0; c < 3; c++) {
+      if (Math.abs((image.data[at + c] ?? 0) - (rgb[c] ?? 0)) > 8) {
+        count++;
+        break;
+      }
+    }
+  }
+  return count;
+}
+
+/** How many pixels two images of one size differ in. */
+export function differingPixels(a: Image, b: Image): number {
+  if (a.width !== b.width || a.height !== b.height) {
+    throw new Error(
+      `Expected images of one size, got ${a.width}×${a.height} and ${b.width}×${b.height}`,
+    );
+  }
+  let count = 0;
+  for (let at = 0; at < a.data.length; at += a.channels) {
+    for (let c = 0; c < 3; c++) {
+      if (Math.abs((a.data[at + c] ?? 0) - (b.data[at + c] ?? 0)) > 8) {
+        count++;
+        break;
+      }
+    }
+  }
+  return count;
+}
+
+/** The colour a CSS colour (a system colour, say) stands for on this page now, as [r, g, b]. */
+export function systemColour(page: Page, css: string): Promise<number[]> {
+  return page.evaluate((css) => {
+    const probe = document.createElement("div");
+    probe.style.backgroundColor = css;
+    document.body.append(probe);
+    const found = getComputedStyle(probe).backgroundColor;
+    probe.remove();
+    return (found.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+  }, css);
 }

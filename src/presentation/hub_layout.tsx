@@ -6,6 +6,7 @@ import type {
   NewsItem,
 } from "../host_api/records.ts";
 import { devWarn } from "../platform/browser/dev_log.ts";
+import { useKeepAtEnd } from "../platform/browser/measure.ts";
 import { isIOS } from "../platform/browser/os.ts";
 import { FIRST_TILE_MARK, markNextPaintOnce } from "../platform/browser/page.ts";
 import { useWindow } from "../platform/ui/news_window/use_window.ts";
@@ -170,13 +171,15 @@ function NewsList({
     paddingEnd: LIST_INSET,
     resetKey: items,
   });
+  const content = useRef<HTMLUListElement>(null);
+  useKeepAtEnd(content);
   const hasTile = list.rows.length > 0;
   useLayoutEffect(() => {
     if (hasTile) markNextPaintOnce(FIRST_TILE_MARK);
   }, [hasTile]);
   return (
     <div ref={list.scrollRef} data-hub-news="" className="hub__news">
-      <ul className="hub__news-list" style={{ height: list.totalSize }}>
+      <ul ref={content} className="hub__news-list" style={{ height: list.totalSize }}>
         {list.rows.map((row) => (
           <li
             key={row.index}

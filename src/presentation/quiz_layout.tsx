@@ -1,7 +1,11 @@
 import { useEffect, useId, useRef, useState, useSyncExternalStore } from "react";
 import type { AnswerModel, Option, QuestionModel, QuizConfiguration } from "../host_api/records.ts";
 import { releaseFocus } from "../platform/browser/focus.ts";
-import { useHeightOnParent, useTallerThanParentFlag } from "../platform/browser/measure.ts";
+import {
+  useHeightOnParent,
+  useScrollableRegion,
+  useTallerThanParentFlag,
+} from "../platform/browser/measure.ts";
 import { NetworkImage } from "../platform/ui/network_image.tsx";
 import {
   PAGE_TURN,
@@ -182,6 +186,7 @@ function QuestionPage({ question, answers }: { question: QuestionModel; answers:
     const firstAnswer = page.querySelector<HTMLElement>(".quiz-answers__list > *");
     return (question.description !== null ? 16 : 0) + (firstAnswer?.offsetHeight ?? 0);
   });
+  useScrollableRegion(texts, textId, true);
   return (
     <div className="quiz-page">
       <div ref={texts} data-question-texts="" className="quiz-question__texts">
@@ -270,9 +275,12 @@ export interface MetaLayoutProps {
 
 /** The start and end pages: title, description and, when an address is given, an image below. */
 export function MetaLayout({ title, description, imageUrl }: MetaLayoutProps) {
+  const titleId = useId();
+  const page = useRef<HTMLDivElement>(null);
+  useScrollableRegion(page, titleId);
   return (
-    <div className="quiz-page quiz-page--meta">
-      <h1 dir="auto" className="quiz-text quiz-meta__title type-headline-medium">
+    <div ref={page} className="quiz-page quiz-page--meta">
+      <h1 id={titleId} dir="auto" className="quiz-text quiz-meta__title type-headline-medium">
         {title ?? ""}
       </h1>
       <Gap height={8} />

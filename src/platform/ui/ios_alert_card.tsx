@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef } from "react";
+import { useScrollableRegion } from "../browser/measure.ts";
 import type { AlertCardProps } from "./alert_card.ts";
 import "./ios_alert_card.css";
 
@@ -10,6 +11,8 @@ import "./ios_alert_card.css";
 export function IosAlertCard(props: AlertCardProps) {
   const { cardRef, titleId, messageId, title, message, actions, onPress } = props;
   const row = useRef<HTMLDivElement>(null);
+  const texts = useRef<HTMLDivElement>(null);
+  useScrollableRegion(texts, titleId);
   useLayoutEffect(() => {
     const actionsRow = row.current;
     if (!actionsRow) return;
@@ -30,7 +33,7 @@ export function IosAlertCard(props: AlertCardProps) {
   }, []);
   return (
     <div ref={cardRef} data-alert-card="" className="ios-alert">
-      <div className="ios-alert__texts">
+      <div ref={texts} className="ios-alert__texts">
         <h2 id={titleId} dir="auto" className="ios-alert__title">
           {title}
         </h2>

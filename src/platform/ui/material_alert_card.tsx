@@ -1,3 +1,5 @@
+import { useRef } from "react";
+import { useScrollableRegion } from "../browser/measure.ts";
 import type { AlertCardProps } from "./alert_card.ts";
 import { TextButton } from "./text_button.tsx";
 import "./material_alert_card.css";
@@ -5,12 +7,19 @@ import "./material_alert_card.css";
 /** The Material 3 alert's card: headline-small title, body-medium message, text-button actions. */
 export function MaterialAlertCard(props: AlertCardProps) {
   const { cardRef, titleId, messageId, title, message, actions, onPress } = props;
+  const messageRef = useRef<HTMLDivElement>(null);
+  useScrollableRegion(messageRef, titleId);
   return (
     <div ref={cardRef} data-alert-card="" className="material-alert">
       <h2 id={titleId} dir="auto" className="material-alert__title type-headline-small">
         {title}
       </h2>
-      <div id={messageId} dir="auto" className="material-alert__message type-body-medium">
+      <div
+        ref={messageRef}
+        id={messageId}
+        dir="auto"
+        className="material-alert__message type-body-medium"
+      >
         {message}
       </div>
       <div className="material-alert__actions">
