@@ -1,6 +1,6 @@
 // Builds the app for the benchmarks and tells what each dependency adds to what the browser loads.
-import { readdirSync, readFileSync } from "node:fs";
-import { join, relative, resolve } from "node:path";
+import { readFileSync } from "node:fs";
+import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { build } from "vite";
 
@@ -124,11 +124,4 @@ export function ownerTable(files: readonly string[]): OwnerRow[] {
   return [...code]
     .map(([owner, text]) => ({ owner, bytes: Buffer.byteLength(text), gzip: gzipSize(text) }))
     .sort((a, b) => b.bytes - a.bytes);
-}
-
-/** Every JavaScript and CSS file of a build, relative to it ("assets/index-….js"). */
-export function builtAssets(outDir: string): string[] {
-  return readdirSync(join(outDir, "assets"))
-    .filter((f) => /\.(js|css)$/.test(f))
-    .map((f) => relative(outDir, join(outDir, "assets", f)));
 }

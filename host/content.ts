@@ -12,7 +12,6 @@ import {
   type FieldOf,
   type HubScreenConfiguration,
   type QuestionModel,
-  type QuestionType,
   type QuizConfiguration,
   RECORD_CLASSES,
   type RecordFields,
@@ -29,8 +28,6 @@ import {
 import { MAX_DELAY_MS, MAX_DETAILS_NESTING, withoutByteOrderMark } from "./limits.ts";
 
 // ---- the content file as written ----
-
-export type QuestionTypeName = keyof typeof QuestionType;
 
 /**
  * What a field holds in a content file: an enum by its member's name, a nested record as an
@@ -60,12 +57,9 @@ export type RecordJson<N extends RecordName> = {
   [F in FieldOf<N> as F extends { optional: true } ? F["name"] : never]?: JsonField<F>;
 };
 
-export type OptionJson = RecordJson<"Option">;
 export type QuestionJson = RecordJson<"QuestionModel">;
 export type QuizConfigJson = RecordJson<"QuizConfiguration">;
 export type NewsItemJson = RecordJson<"NewsItem">;
-export type HubButtonJson = RecordJson<"HubButton">;
-export type DeleteDataJson = RecordJson<"DeleteDataConfiguration">;
 /** A file may leave out the two lists (empty) and `quizOnly` (false); typed content spells them out. */
 export type HubJson = RecordJson<"HubScreenConfiguration">;
 

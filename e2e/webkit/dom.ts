@@ -643,5 +643,3 @@ export function laneDom() {
     frame,
   };
 }
-
-export type LaneDom = ReturnType<typeof laneDom>;

@@ -3,7 +3,7 @@
 // function's source text; keys and the pointer through the Actions API; locators are resolved in
 // the page by `laneDom` (dom.ts).
 import { readFileSync, writeFileSync } from "node:fs";
-import { type LaneDom, laneDom, type Step, type TextMatcher } from "./dom.ts";
+import { laneDom, type Step, type TextMatcher } from "./dom.ts";
 import { cropPng } from "./png.ts";
 import type { BrowserControl, Report } from "./processes.ts";
 import { REPORT_HANDLER } from "./reporter.ts";
@@ -705,8 +705,6 @@ export interface RoleOptions {
   selected?: boolean;
 }
 
-type ElementFn = (dom: LaneDom, element: Element, ...rest: never[]) => unknown;
-
 export class LaneLocator {
   readonly _laneLocator = true;
 
@@ -1090,5 +1088,3 @@ export class LaneLocator {
     );
   }
 }
-
-export type { ElementFn };

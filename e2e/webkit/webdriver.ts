@@ -1,8 +1,5 @@
 // A minimal W3C WebDriver client: the commands the lane's page adapter needs, over fetch.
 
-/** The key of a web element reference in WebDriver's JSON. */
-export const ELEMENT_KEY = "element-6066-11e4-a52e-4f735466cecf";
-
 export class WebDriverError extends Error {
   constructor(
     readonly code: string,
