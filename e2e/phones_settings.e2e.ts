@@ -735,6 +735,19 @@ test.describe("with right-to-left content", () => {
       if (!outer || !inner) throw new Error(`${name} is not shown`);
       expect(inner.x - outer.x).toBeGreaterThanOrEqual(20);
       expect(outer.x + outer.width - (inner.x + inner.width)).toBeGreaterThanOrEqual(20);
+      // The words stand at their own start, as typed text does: a short Hebrew label at the
+      // right inset, a Latin one at the left (21 in from the edge: the border and the inset).
+      const words = await label.evaluate((e) => {
+        const range = document.createRange();
+        range.selectNodeContents(e);
+        const box = range.getBoundingClientRect();
+        return { left: box.left, right: box.right };
+      });
+      if (direction === "rtl") {
+        expect(Math.abs(outer.x + outer.width - words.right - 21)).toBeLessThan(1);
+      } else {
+        expect(Math.abs(words.left - outer.x - 21)).toBeLessThan(1);
+      }
     }
     // Typed text starts at the field's start for its direction: right for Hebrew, left for Latin.
     const field = page.getByRole("textbox");
