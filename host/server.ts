@@ -6,9 +6,9 @@ import { type AddressInfo, isIP } from "node:net";
 import { extname, isAbsolute, join, relative, resolve } from "node:path";
 import { pipeline } from "node:stream";
 import { quizApiCodec } from "../src/host_api/codec.ts";
+import { HTTP_CHANNEL_PATH } from "../src/host_api/host_channel.ts";
 import type { QuizApiOperation } from "../src/host_api/quiz_api.ts";
 import type { HostValue } from "../src/host_api/values.ts";
-import { HTTP_CHANNEL_PATH } from "../src/platform/host/http_channel.ts";
 import {
   type AnswerFunction,
   argumentProblem,
