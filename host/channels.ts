@@ -21,7 +21,7 @@ export interface ChannelRequest {
   error?: string;
 }
 
-export interface ChannelOptions {
+interface ChannelOptions {
   answer: AnswerFunction;
   log: (line: string) => void;
   /** Told of every request that arrives whole, before it is answered. */

@@ -3,7 +3,7 @@ import { escapeControls } from "./format.ts";
 /** Log lines waiting to be written beyond this are dropped (and counted), never a reply held. */
 const LOG_QUEUE_LIMIT = 1000;
 
-export interface LogQueue {
+interface LogQueue {
   /** Queues a request's line; nothing when the host was given no log. */
   log(line: string): void;
   /** A fault of the host itself, which shows even where requests are not logged. */

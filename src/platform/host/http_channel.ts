@@ -1,7 +1,7 @@
 import { type HostChannel, HTTP_CHANNEL_PATH } from "../../host_api/host_channel.ts";
 import { devWarn } from "../browser/dev_log.ts";
 
-export type Fetch = typeof globalThis.fetch;
+type Fetch = typeof globalThis.fetch;
 
 /**
  * The host message channel over HTTP, for the development host that serves the page. Each send is
