@@ -14,7 +14,7 @@ export async function bridgeReply(run: BrowserRun): Promise<Verdict[]> {
   await buildModule(
     run,
     "bench-bridge",
-    join(APP_ROOT, "src/platform/host/bridge_channel.ts"),
+    join(APP_ROOT, "src/platform/host/android_bridge_channel.ts"),
     "bridge.js",
   );
   const host = await startDevHost({ content: sampleContent(), distDir: run.distDir });

@@ -1,7 +1,7 @@
 // Heap growth over twenty rounds of the hub, a quiz through to its end, and the hub again.
 import type { Page } from "@playwright/test";
 import { sampleContent } from "../host/content.ts";
-import { startDevHost } from "../host/server.ts";
+import { startRecordingDevHost } from "../host/request_history.ts";
 import { type BrowserRun, heapAfterCollection, openTab, paintTimes, settle } from "./browser.ts";
 import type { Verdict } from "./stats.ts";
 
@@ -24,7 +24,7 @@ async function pagerAtRest(page: Page, label: string): Promise<void> {
 export async function memory(run: BrowserRun): Promise<Verdict[]> {
   const content = sampleContent();
   content.questions = content.questions.slice(0, 2);
-  const host = await startDevHost({ content, distDir: run.distDir });
+  const host = await startRecordingDevHost({ content, distDir: run.distDir });
   const readings: number[] = [];
   try {
     const tab = await openTab(run.browser, "[data-hub-news] li");

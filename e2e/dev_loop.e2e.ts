@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { SAMPLE_CONTENT_FILE } from "../host/content.ts";
 import { type DevLoop, startDevLoop } from "../host/dev.ts";
+import { RequestHistory } from "../host/request_history.ts";
 import { expect, test } from "./host_fixture.ts";
 
 const PROJECT = join(import.meta.dirname, "..");
@@ -33,7 +34,13 @@ test("npm run dev serves the sources under the page's policy and shows an edit w
   test.setTimeout(120_000);
   const root = projectCopy();
   const contentFile = join(root, "content.json");
-  loop = await startDevLoop({ root, contentFile, cacheDir: join(root, ".vite") });
+  const history = new RequestHistory();
+  loop = await startDevLoop({
+    root,
+    contentFile,
+    cacheDir: join(root, ".vite"),
+    onRequest: history.record,
+  });
   await page.goto(loop.url);
   // The channels answer on the same origin: the hub comes from the content file.
   const start = page.getByRole("button", { name: "My week" });
@@ -61,7 +68,7 @@ test("npm run dev serves the sources under the page's policy and shows an edit w
 
   // The content file is read again when it changes.
   edit(contentFile, (json) => json.replace('"My week"', '"Our week"'));
-  await expect.poll(() => loop?.host.received.length ?? 0).toBeGreaterThan(0);
+  await expect.poll(() => history.received.length).toBeGreaterThan(0);
   await expect
     .poll(
       async () => {

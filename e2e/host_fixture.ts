@@ -1,7 +1,11 @@
 import { test as base, type Fixtures, expect as playwrightExpect } from "@playwright/test";
 import { type ContentJson, sampleContent } from "../host/content.ts";
 import { schemaRefusal } from "../host/content_schema.ts";
-import { type DevHost, type DevHostOptions, startDevHost } from "../host/server.ts";
+import {
+  type RecordingDevHost as DevHost,
+  startRecordingDevHost,
+} from "../host/request_history.ts";
+import type { DevHostOptions } from "../host/server.ts";
 import { laneExpect } from "./webkit/expect.ts";
 import { laneTest, REPORT_HANDLER } from "./webkit/fixture.ts";
 import type { LanePage } from "./webkit/page.ts";
@@ -56,7 +60,7 @@ const hostFixtures: Fixtures<HostFixtures> = {
           `The test's content breaks the schema at ${refusal.path}: ${refusal.message}`,
         );
       }
-      const host = await startDevHost({ ...options, content });
+      const host = await startRecordingDevHost({ ...options, content });
       hosts.push(host);
       return host;
     });

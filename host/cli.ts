@@ -3,9 +3,9 @@ import { type FSWatcher, watch } from "node:fs";
 import { basename, dirname, relative, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { QUIZ_API_OPERATIONS } from "../src/host_api/quiz_api.ts";
+import { checkAddress, isLoopback } from "./addresses.ts";
 import { hex } from "./answers.ts";
 import { ContentError, type Faults, loadContentFile, SAMPLE_CONTENT_FILE } from "./content.ts";
-import { checkAddress, isLoopback } from "./server.ts";
 
 export interface CommandLine {
   contentFile: string;

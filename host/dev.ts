@@ -6,13 +6,9 @@ import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { createServer as createViteServer, type Plugin, type ViteDevServer } from "vite";
+import { checkAddress } from "./addresses.ts";
 import { OPTIONS_HELP, runCommand, watchContentFile } from "./cli.ts";
-import {
-  checkAddress,
-  createDevHostHandler,
-  type DevHostHandler,
-  type DevHostOptions,
-} from "./server.ts";
+import { createDevHostHandler, type DevHostHandler, type DevHostOptions } from "./server.ts";
 
 const USAGE = `Usage: npm run dev -- [--content FILE] [--port N] [--listen ADDRESS]
 
@@ -20,7 +16,8 @@ ${OPTIONS_HELP}
 
 Serves the app from its sources with live reload on every change under src/.`;
 
-export interface DevLoopOptions extends Pick<DevHostOptions, "log" | "answer" | "allowNetwork"> {
+export interface DevLoopOptions
+  extends Pick<DevHostOptions, "log" | "answer" | "allowNetwork" | "onRequest"> {
   /** The content file: reloaded whenever it changes. */
   contentFile: string;
   /** The project folder (where index.html and vite.config.ts are); the working folder by default. */
@@ -86,6 +83,7 @@ export async function startDevLoop(options: DevLoopOptions): Promise<DevLoop> {
     content: options.contentFile,
     ...(options.log ? { log: options.log } : {}),
     ...(options.answer ? { answer: options.answer } : {}),
+    ...(options.onRequest ? { onRequest: options.onRequest } : {}),
   });
   const plugin: Plugin = {
     name: "velmora-dev-host",
@@ -126,7 +124,6 @@ export async function startDevLoop(options: DevLoopOptions): Promise<DevLoop> {
     host,
     async close() {
       watcher.close();
-      host.close();
       await vite.close();
     },
   };

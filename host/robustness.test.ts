@@ -18,16 +18,16 @@ import { join } from "node:path";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { quizApiCodec } from "../src/host_api/codec.ts";
 import { channelName } from "../src/host_api/quiz_api.ts";
+import { acceptedAuthorities } from "./addresses.ts";
 import { sampleContent } from "./content.ts";
 import { type Reply, send } from "./http_test_support.ts";
 import {
-  acceptedAuthorities,
-  type DevHost,
-  type DevHostOptions,
+  type RecordingDevHost as DevHost,
   HISTORY_BODY_LIMIT,
   HISTORY_SIZE,
-  startDevHost,
-} from "./server.ts";
+  startRecordingDevHost,
+} from "./request_history.ts";
+import type { DevHostOptions } from "./server.ts";
 
 const post = (host: DevHost, channel: string, body: Uint8Array | null = null) =>
   send(host, `/channel/${encodeURIComponent(channel)}`, { method: "POST", body });
@@ -44,7 +44,7 @@ beforeAll(() => {
 
 const hosts: DevHost[] = [];
 async function start(options: Partial<DevHostOptions> = {}): Promise<DevHost> {
-  const host = await startDevHost({ content: sampleContent(), distDir, ...options });
+  const host = await startRecordingDevHost({ content: sampleContent(), distDir, ...options });
   hosts.push(host);
   return host;
 }

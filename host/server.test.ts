@@ -11,6 +11,7 @@ import {
   QuestionModel,
   QuizConfiguration,
 } from "../src/host_api/records.ts";
+import { MAX_BODY_BYTES } from "./channels.ts";
 import {
   type FaultJson,
   type FaultsJson,
@@ -19,7 +20,7 @@ import {
   sampleContent,
 } from "./content.ts";
 import { type Reply, send } from "./http_test_support.ts";
-import { type DevHost, MAX_BODY_BYTES, startDevHost } from "./server.ts";
+import { type RecordingDevHost as DevHost, startRecordingDevHost } from "./request_history.ts";
 
 const fromHex = (hex: string) => Uint8Array.from(hex.split(" "), (b) => Number.parseInt(b, 16));
 
@@ -46,7 +47,7 @@ const hosts: DevHost[] = [];
 async function start(faults?: FaultsJson): Promise<DevHost> {
   const content = sampleContent();
   if (faults) content.faults = faults;
-  const host = await startDevHost({ content, distDir });
+  const host = await startRecordingDevHost({ content, distDir });
   hosts.push(host);
   return host;
 }
@@ -337,16 +338,20 @@ describe("HTTP", () => {
   });
 
   it("listens on loopback only", async () => {
-    await expect(startDevHost({ content: sampleContent(), host: "0.0.0.0" })).rejects.toThrow(
-      "loopback",
-    );
+    await expect(
+      startRecordingDevHost({ content: sampleContent(), host: "0.0.0.0" }),
+    ).rejects.toThrow("loopback");
     const host = await start();
     expect(host.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
   });
 
   it("takes the loopback address in any spelling, and answers pages that name it as browsers do", async () => {
     // Before, 0:0:0:0:0:0:0:1 was refused as no loopback address (only "::1" was one).
-    const host = await startDevHost({ content: sampleContent(), distDir, host: "0:0:0:0:0:0:0:1" });
+    const host = await startRecordingDevHost({
+      content: sampleContent(),
+      distDir,
+      host: "0:0:0:0:0:0:0:1",
+    });
     hosts.push(host);
     expect(host.url).toMatch(/^http:\/\/\[::1\]:\d+\/$/);
     const { port } = new URL(host.url);
@@ -363,7 +368,7 @@ describe("security headers", () => {
       `<!doctype html><meta\n  http-equiv="Content-Security-Policy"\n  content="${policy}"\n/>`,
     );
     writeFileSync(join(dir, "app.js"), "export {};");
-    const host = await startDevHost({ content: sampleContent(), distDir: dir });
+    const host = await startRecordingDevHost({ content: sampleContent(), distDir: dir });
     hosts.push(host);
     expect((await send(host, "/")).headers["content-security-policy"]).toBe(
       `${policy}; frame-ancestors 'none'`,

@@ -10,7 +10,7 @@ import type {
 } from "../../src/host_api/records.ts";
 import { HttpChannel } from "../../src/platform/host/http_channel.ts";
 
-const api = new QuizApi(new HttpChannel());
+const api = new QuizApi(new HttpChannel(fetch));
 const config = api.getQuizConfig();
 const hub = api.getHubScreenConfig();
 const questions = config.then(() => api.getQuestions());

@@ -5,7 +5,7 @@
  */
 import type { Browser, Page } from "@playwright/test";
 import { type ContentJson, sampleContent } from "../../host/content.ts";
-import { startDevHost } from "../../host/server.ts";
+import { startRecordingDevHost } from "../../host/request_history.ts";
 import { quizApiCodec } from "../../src/host_api/codec.ts";
 import { QUIZ_API_OPERATIONS, type QuizApiOperation } from "../../src/host_api/quiz_api.ts";
 import type { AnswerModel } from "../../src/host_api/records.ts";
@@ -241,7 +241,7 @@ export async function runSeed(
   const started = Date.now();
   const scenario = scenarioOf(seed);
   const rnd = random(seed);
-  const host = await startDevHost({ content: scenario.content });
+  const host = await startRecordingDevHost({ content: scenario.content });
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     ...(scenario.userAgent ? { userAgent: scenario.userAgent } : {}),
@@ -364,7 +364,7 @@ export function emptySeen(): MonkeyResult["seen"] {
   };
 }
 
-type Received = Awaited<ReturnType<typeof startDevHost>>["received"];
+type Received = Awaited<ReturnType<typeof startRecordingDevHost>>["received"];
 
 const answerKey = (a: { questionId: string; optionId: string | null; text?: string | null }) =>
   JSON.stringify([a.questionId, a.optionId, a.text ?? null]);

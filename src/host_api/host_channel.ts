@@ -5,3 +5,6 @@
 export interface HostChannel {
   send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null>;
 }
+
+/** Where the development host serves the channels over HTTP: one path per channel name. */
+export const HTTP_CHANNEL_PATH = "/channel/";

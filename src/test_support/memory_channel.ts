@@ -6,7 +6,8 @@ export type MemoryHandler = (
 
 /**
  * A host living in the same process, for tests: one handler per channel name. A channel without a
- * handler answers with an absent reply, as a host without a handler does.
+ * handler answers with an absent reply, as a host without a handler does, and so does a handler
+ * that fails, as every other transport gives an absent reply when it fails.
  */
 export class MemoryChannel implements HostChannel {
   private readonly handlers = new Map<string, MemoryHandler>();
@@ -21,6 +22,10 @@ export class MemoryChannel implements HostChannel {
   async send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
     this.sent.push({ channel, message: message?.slice() ?? null });
     const handler = this.handlers.get(channel);
-    return handler ? handler(message) : null;
+    try {
+      return handler ? await handler(message) : null;
+    } catch {
+      return null;
+    }
   }
 }

@@ -1,11 +1,8 @@
 import type { HostChannel } from "../../host_api/host_channel.ts";
-import {
-  AndroidBridgeChannel,
-  findAndroidBridge,
-  findIOSMessageHandler,
-  IOSBridgeChannel,
-} from "./bridge_channel.ts";
+import { AndroidBridgeChannel } from "./android_bridge_channel.ts";
+import { findAndroidBridge, findIOSMessageHandler } from "./bridge_discovery.ts";
 import { HttpChannel } from "./http_channel.ts";
+import { IOSBridgeChannel } from "./ios_bridge_channel.ts";
 
 let chosen: HostChannel | undefined;
 
@@ -24,5 +21,5 @@ function choose(): HostChannel {
   if (android) return new AndroidBridgeChannel(android);
   const ios = findIOSMessageHandler();
   if (ios) return new IOSBridgeChannel(ios);
-  return new HttpChannel();
+  return new HttpChannel(fetch);
 }

@@ -1,8 +1,7 @@
-import type { HostChannel } from "../../host_api/host_channel.ts";
+import { type HostChannel, HTTP_CHANNEL_PATH } from "../../host_api/host_channel.ts";
 import { devWarn } from "../browser/dev_log.ts";
 
-/** Where the development host listens: one path per channel, on the page's own origin. */
-export const HTTP_CHANNEL_PATH = "/channel/";
+type Fetch = typeof globalThis.fetch;
 
 /**
  * The host message channel over HTTP, for the development host that serves the page. Each send is
@@ -11,8 +10,13 @@ export const HTTP_CHANNEL_PATH = "/channel/";
  * absent reply too, so the client reports it as a channel error instead of an exception of its own.
  */
 export class HttpChannel implements HostChannel {
+  /** @param fetch How requests go out: the page's own `fetch` in the app. */
+  constructor(private readonly fetch: Fetch) {}
+
   async send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
     const url = HTTP_CHANNEL_PATH + encodeURIComponent(channel);
+    // Called unbound: the platform's fetch refuses any receiver but the global one.
+    const fetch = this.fetch;
     let response: Response;
     try {
       response = await fetch(url, {
