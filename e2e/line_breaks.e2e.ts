@@ -70,8 +70,9 @@ test.describe("the host's line breaks", () => {
         await page.getByRole("button", { name: "Delete my data" }).click();
         const dialog = page.getByRole("alertdialog");
         await expect(dialog).toBeVisible();
+        // The iOS card settles whether its actions stack a frame after it opens.
         for (const text of ["Delete my data", "Yes delete", "No keep"]) {
-          expect(await lines(hostText(dialog, text)), text).toBe(2);
+          await expect.poll(() => lines(hostText(dialog, text)), { message: text }).toBe(2);
         }
       });
     });
