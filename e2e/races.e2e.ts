@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
+import { IPHONE_UA } from "../monkey/scenarios.ts";
 import { type DevHost, expect, sampleContent, test } from "./host_fixture.ts";
-import { IPHONE_UA } from "./monkey/scenarios.ts";
 import {
   arrived,
   atRest,
