@@ -1,11 +1,11 @@
 import { defineConfig } from "@playwright/test";
-import { CHROMIUM_ARGS, findChromium } from "./scripts/chromium.mjs";
-import { floorChromiumPath } from "./scripts/floor_chromium.mjs";
+import { CHROMIUM_ARGS, findChromium } from "./tools/chromium.mjs";
+import { floorChromiumPath } from "./tools/floor_chromium.mjs";
 
 const newest = findChromium() ?? undefined;
 // Unpacked by `npm run test:e2e` before the runner starts; absent, the project fails at launch.
 const floor =
-  floorChromiumPath() ?? "floor Chromium not unpacked: run node scripts/floor_chromium.mjs";
+  floorChromiumPath() ?? "floor Chromium not unpacked: run node scripts/ensure-floor-chromium.mjs";
 
 export default defineConfig({
   testDir: "e2e",

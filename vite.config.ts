@@ -138,7 +138,12 @@ export default defineConfig({
     },
   },
   test: {
-    include: ["src/**/*.test.{ts,tsx}", "host/**/*.test.ts", "scripts/**/*.test.{ts,mjs}"],
+    include: [
+      "src/**/*.test.{ts,tsx}",
+      "host/**/*.test.ts",
+      "codegen/**/*.test.ts",
+      "tools/**/*.test.ts",
+    ],
     environment: "node",
     restoreMocks: true,
     // Property-based and process-starting tests take seconds on a busy or small machine; a

@@ -10,8 +10,8 @@ import {
   type Page,
 } from "@playwright/test";
 import { build } from "vite";
-import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium.mjs";
-import { FLOOR_CHROMIUM_MAJOR, floorChromium } from "../scripts/floor_chromium.mjs";
+import { CHROMIUM_ARGS, findChromium } from "../tools/chromium.mjs";
+import { FLOOR_CHROMIUM_MAJOR, floorChromium } from "../tools/floor_chromium.mjs";
 import { APP_ROOT } from "./bundle.ts";
 import { median } from "./stats.ts";
 

@@ -5,8 +5,8 @@ import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { compileJava, findJdkTool, javaSources } from "../scripts/jvm.mjs";
 import { nestedAnnouncements } from "../src/host_api/hostile_messages.ts";
+import { compileJava, findJdkTool, javaSources } from "../tools/jvm.mjs";
 import { APP_ROOT, ROOT } from "./bundle.ts";
 import type { Verdict } from "./stats.ts";
 

@@ -2,7 +2,7 @@
 // screencast), not from the page: a fade run by the compositor starts there before the page's
 // own script can see any opacity above 0, one or two frames after the page painted it.
 import type { CDPSession, Page } from "@playwright/test";
-import { decodePng, type Image } from "./png.ts";
+import { decodePng, type Image } from "../tools/png.ts";
 
 /** An element's box in CSS pixels, and the width of the page it stands in. */
 export interface Box {

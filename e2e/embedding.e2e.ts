@@ -6,8 +6,8 @@ import { tmpdir } from "node:os";
 import { extname, join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { BrowserContext, Page } from "@playwright/test";
-import { CHROMIUM_ARGS } from "../scripts/chromium.mjs";
 import { ANDROID_BRIDGE_GLOBAL } from "../src/platform/host/bridge_discovery.ts";
+import { CHROMIUM_ARGS } from "../tools/chromium.mjs";
 import { type ContentJson, type DevHost, expect, sampleContent, test } from "./host_fixture.ts";
 import { mainButton, settledOn } from "./quiz_support.ts";
 

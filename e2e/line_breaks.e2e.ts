@@ -1,6 +1,6 @@
 import type { Locator } from "@playwright/test";
+import { IPHONE_UA } from "../monkey/scenarios.ts";
 import { expect, sampleContent, test } from "./host_fixture.ts";
-import { IPHONE_UA } from "./monkey/scenarios.ts";
 import { openHub, settledOn } from "./quiz_support.ts";
 
 /** The number of lines the element's text is laid out on. */

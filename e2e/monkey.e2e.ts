@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { runSeed } from "./monkey/run.ts";
+import { runSeed } from "../monkey/run.ts";
 
 // A few seeds, one of each scenario (hub, hub with the iOS dialog, quiz only); `npm run monkey`
 // runs many more.

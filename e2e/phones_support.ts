@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { decodePng, type Image } from "../bench/png.ts";
+import { decodePng, type Image } from "../tools/png.ts";
 import { expect } from "./host_fixture.ts";
 
 export { settled, shot } from "./quiz_support.ts";

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
+import { IPHONE_UA } from "../monkey/scenarios.ts";
 import { type DevHost, expect, sampleContent, test } from "./host_fixture.ts";
-import { IPHONE_UA } from "./monkey/scenarios.ts";
 import {
   arrived,
   atRest,
@@ -311,6 +311,32 @@ test("back and forward over the default-style dialog leave the history as it was
     .poll(() => page.evaluate(() => JSON.stringify(history.state)))
     .not.toContain("velmoraAlert");
 
+  await page.goBack();
+  await expect.poll(() => page.url()).toBe(`${host.url}?before`);
+});
+
+// Before, forward after a reload loaded the page anew on the closed dialog's entry and stayed
+// there, so leaving the app took one more back.
+test("forward onto a closed dialog's entry after a reload steps back off it", async ({
+  page,
+  devHost,
+}) => {
+  const host = await devHost();
+  await page.goto(`${host.url}?before`);
+  await openHub(page, host.url);
+  const dialog = page.getByRole("alertdialog");
+  await page.getByRole("button", { name: DELETE }).click();
+  await expect(dialog).toBeVisible();
+  await page.goBack();
+  await expect(dialog).toHaveCount(0);
+  await page.reload();
+  await hubArrived(page);
+  await page.goForward();
+  // The page loads anew on that entry and, once the dialog's code is in, steps back off it.
+  await expect
+    .poll(() => page.evaluate(() => JSON.stringify(history.state)))
+    .not.toContain("velmoraAlert");
+  await expect(dialog).toHaveCount(0);
   await page.goBack();
   await expect.poll(() => page.url()).toBe(`${host.url}?before`);
 });

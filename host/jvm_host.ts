@@ -5,9 +5,9 @@ import { createHash } from "node:crypto";
 import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { compileJava, findJdkTool, javaSources, MAIN_SOURCES } from "../scripts/jvm.mjs";
 import { quizApiCodec } from "../src/host_api/codec.ts";
 import type { HostValue } from "../src/host_api/values.ts";
+import { compileJava, findJdkTool, javaSources, MAIN_SOURCES } from "../tools/jvm.mjs";
 import { type ContentJson, loadContentFile, parseContent } from "./content.ts";
 
 const MAIN_CLASS = "dev.velmora.host.devhost.StdioHost";

@@ -16,7 +16,7 @@ import { type Browser, chromium, type Page } from "@playwright/test";
 import { build } from "vite";
 import { type ContentJson, sampleContent } from "../host/content.ts";
 import { startDevHost } from "../host/server.ts";
-import { CHROMIUM_ARGS, findChromium } from "./chromium.mjs";
+import { CHROMIUM_ARGS, findChromium } from "../tools/chromium.mjs";
 
 const ROOT = join(import.meta.dirname, "..");
 const IPHONE_UA =

@@ -1,6 +1,6 @@
 // Makes sure browser tests have a Chromium; installs Debian's package only where that is plainly allowed.
-import { findChromium } from "./chromium.mjs";
-import { installDebianPackages } from "./setup.mjs";
+import { findChromium } from "../tools/chromium.mjs";
+import { installDebianPackages } from "../tools/setup.mjs";
 
 if (findChromium()) process.exit(0);
 

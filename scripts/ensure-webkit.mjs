@@ -1,7 +1,8 @@
 // Makes sure the WebKit lane has what it runs on: WebKitWebDriver, Xvfb and Python's GTK and
 // WebKit2 4.1 bindings. Installs Debian's packages only where that is plainly allowed.
-import { webkitTools } from "../e2e/webkit/tools.mjs";
-import { installDebianPackages } from "./setup.mjs";
+
+import { installDebianPackages } from "../tools/setup.mjs";
+import { webkitTools } from "../tools/webkit.mjs";
 
 const PACKAGES = ["webkit2gtk-driver", "xvfb", "python3-gi", "gir1.2-webkit2-4.1"];
 

@@ -1,6 +1,6 @@
 // `npm run gen` writes every file made from the descriptions in src/host_api/; `npm run gen:check`
 // (`--check`) writes nothing and fails when one of them is not what the descriptions make.
-import { staleFiles, writeGenerated } from "./generated.ts";
+import { staleFiles, writeGenerated } from "../codegen/generated.ts";
 
 if (process.argv.includes("--check")) {
   const stale = staleFiles();

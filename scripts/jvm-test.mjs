@@ -11,8 +11,8 @@ import {
   javaSources,
   MAIN_SOURCES,
   TEST_SOURCES,
-} from "./jvm.mjs";
-import { installDebianPackages } from "./setup.mjs";
+} from "../tools/jvm.mjs";
+import { installDebianPackages } from "../tools/setup.mjs";
 
 const missing = () => {
   const packages = [];

@@ -8,9 +8,9 @@
  * exits with 1 when a seed failed.
  */
 import { chromium } from "@playwright/test";
-import { emptySeen, LIVENESS_MS, runSeed } from "../e2e/monkey/run.ts";
-import { CHROMIUM_ARGS, findChromium } from "./chromium.mjs";
-import { floorChromium } from "./floor_chromium.mjs";
+import { emptySeen, LIVENESS_MS, runSeed } from "../monkey/run.ts";
+import { CHROMIUM_ARGS, findChromium } from "../tools/chromium.mjs";
+import { floorChromium } from "../tools/floor_chromium.mjs";
 
 /** The value of `--name value` or `--name=value`, if given. */
 function text(name: string): string | null {

@@ -1,5 +1,5 @@
 import { spawnSync } from "node:child_process";
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -11,6 +11,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 const IMPORTS = "lint/style/noRestrictedImports";
 const GLOBALS = "lint/style/noRestrictedGlobals";
+/** The one plugin: only tests import src/test_support/. */
+const TEST_SUPPORT = "plugin";
 
 const importing = (from: string) => `import { a } from "${from}";\nexport { a };\n`;
 
@@ -31,10 +33,11 @@ const CASES: { path: string; source: string; refused: string | null }[] = [
   { path: "src/host_api/e.ts", source: importing("react"), refused: IMPORTS },
   { path: "src/host_api/f.ts", source: importing("react-dom/client"), refused: IMPORTS },
   { path: "src/host_api/g.ts", source: importing("preact/hooks"), refused: IMPORTS },
+  { path: "src/host_api/g2.ts", source: importing("preact"), refused: IMPORTS },
   {
     path: "src/host_api/h.ts",
     source: importing("../test_support/memory_channel.ts"),
-    refused: IMPORTS,
+    refused: TEST_SUPPORT,
   },
   { path: "src/host_api/i.ts", source: importing("./values.ts"), refused: null },
   // Its tests may use the in-memory channel, and still nothing else of the app.
@@ -48,7 +51,32 @@ const CASES: { path: string; source: string; refused: string | null }[] = [
     source: importing("../platform/host/http_channel.ts"),
     refused: IMPORTS,
   },
-  // Only the platform touches the browser (and the console, through the developer log).
+  { path: "src/host_api/k2.test.ts", source: importing("react"), refused: IMPORTS },
+  // Nothing but tests uses the test support, wherever it sits in the app.
+  {
+    path: "src/presentation/k3.tsx",
+    source: importing("../test_support/memory_channel.ts"),
+    refused: TEST_SUPPORT,
+  },
+  { path: "src/k4.tsx", source: 'export * from "./test_support/hex.ts";\n', refused: TEST_SUPPORT },
+  {
+    path: "src/platform/ui/k5.ts",
+    source: importing("../../test_support/jsdom_dialog_support.ts"),
+    refused: TEST_SUPPORT,
+  },
+  {
+    path: "src/presentation/k6.test.tsx",
+    source: importing("../test_support/memory_channel.ts"),
+    refused: null,
+  },
+  { path: "src/test_support/k7.ts", source: importing("./hex.ts"), refused: null },
+  {
+    path: "src/presentation/k8.ts",
+    source: 'export const p = "../test_support/hex.ts";\n',
+    refused: null,
+  },
+  // Only the browser's and the host's platform modules touch the browser (and the console,
+  // through the developer log); the widgets call them.
   {
     path: "src/host_api/l.ts",
     source: "export const t = () => document.title;\n",
@@ -90,9 +118,24 @@ const CASES: { path: string; source: string; refused: string | null }[] = [
     refused: null,
   },
   {
+    path: "src/platform/host/s2.ts",
+    source: 'export const f = () => fetch("/channel");\n',
+    refused: null,
+  },
+  {
     path: "src/platform/ui/t.tsx",
     source: "export const w = () => window.innerWidth;\n",
-    refused: null,
+    refused: GLOBALS,
+  },
+  {
+    path: "src/platform/ui/pager/t2.ts",
+    source: "export const f = () => requestAnimationFrame(() => {});\n",
+    refused: GLOBALS,
+  },
+  {
+    path: "src/platform/ui/t3.ts",
+    source: "export let o: ResizeObserver | null = null;\n",
+    refused: GLOBALS,
   },
   // Component tests inspect the document they rendered into.
   {
@@ -107,20 +150,20 @@ let scratch: string;
 
 beforeAll(() => {
   scratch = mkdtempSync(join(tmpdir(), "velmora-lint-"));
-  copyFileSync(join(import.meta.dirname, "..", "biome.json"), join(scratch, "biome.json"));
+  const project = join(import.meta.dirname, "..");
+  copyFileSync(join(project, "biome.json"), join(scratch, "biome.json"));
+  const config = JSON.parse(readFileSync(join(project, "biome.json"), "utf8")) as {
+    overrides: { plugins?: string[] }[];
+  };
+  for (const plugin of config.overrides.flatMap((o) => o.plugins ?? [])) {
+    mkdirSync(join(scratch, dirname(plugin)), { recursive: true });
+    copyFileSync(join(project, plugin), join(scratch, plugin));
+  }
   for (const { path, source } of CASES) {
     mkdirSync(join(scratch, dirname(path)), { recursive: true });
     writeFileSync(join(scratch, path), source);
   }
-  const biome = join(
-    import.meta.dirname,
-    "..",
-    "node_modules",
-    "@biomejs",
-    "biome",
-    "bin",
-    "biome",
-  );
+  const biome = join(project, "node_modules", "@biomejs", "biome", "bin", "biome");
   const run = spawnSync(
     process.execPath,
     [biome, "lint", "--reporter=json", "--max-diagnostics=none", "--no-errors-on-unmatched", "."],
@@ -142,7 +185,9 @@ describe("the lint rules that keep the layers", () => {
   it.each(CASES)(
     "$path holding `$source`: refused by $refused (null: allowed)",
     ({ path, refused }) => {
-      const boundaries = (found.get(path) ?? []).filter((c) => c === IMPORTS || c === GLOBALS);
+      const boundaries = (found.get(path) ?? []).filter(
+        (c) => c === IMPORTS || c === GLOBALS || c === TEST_SUPPORT,
+      );
       expect(boundaries).toEqual(refused ? [refused] : []);
     },
   );

@@ -1,7 +1,7 @@
 // Just enough PNG for element screenshots: WebKitGTK's own element screenshot comes back blank, so
 // the lane crops the element's box out of a viewport screenshot, as Playwright itself does.
 import { deflateSync } from "node:zlib";
-import { decodePng } from "../../bench/png.ts";
+import { decodePng } from "../../tools/png.ts";
 
 interface RgbaImage {
   width: number;

@@ -5,7 +5,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { once } from "node:events";
 import { createServer, type Server, type Socket } from "node:net";
 import { fileURLToPath } from "node:url";
-import { findGtkPython, findWebKitWebDriver, findXvfb } from "./tools.mjs";
+import { findGtkPython, findWebKitWebDriver, findXvfb } from "../../tools/webkit.mjs";
 import { WebDriverSession } from "./webdriver.ts";
 
 const BROWSER = fileURLToPath(new URL("./browser.py", import.meta.url));

@@ -14,7 +14,13 @@ export const quizCode = laterCode<QuizModule>("quiz_layout", () => import("./qui
  * show it. It comes in with the quiz's after the hub has painted; at the latest when asked for.
  */
 const alertDialogCode = laterCode("alert_dialog", () => import("../platform/ui/alert_dialog.tsx"));
-export const loadAlertDialog = () => alertDialogCode.load();
+export const loadAlertDialog = () =>
+  alertDialogCode.load().then((dialog) => {
+    // From then on, in this page's life too: a closed dialog's entry may be ahead in the history
+    // from before a reload.
+    dialog.skipClosedEntries();
+    return dialog;
+  });
 
 /**
  * Brings in a later screen's code once the screen on show has painted, `delayMs` after it, so that

@@ -55,3 +55,14 @@ function tabFromReleased(event: KeyboardEvent): void {
   event.preventDefault();
   target.focus();
 }
+
+/** The element holding keyboard focus: the page's body when no other does. */
+export function focusedElement(): Element | null {
+  return document.activeElement;
+}
+
+/** The control holding keyboard focus, or null when none does and it rests on the page's body. */
+export function focusedControl(): Element | null {
+  const active = document.activeElement;
+  return active === document.body ? null : active;
+}

@@ -38,3 +38,46 @@ export function afterNextPaint(task: () => void, delayMs = 0): () => void {
     clearTimeout(timer);
   };
 }
+
+/** Calls `callback` at the next animation frame. Gives the function that cancels it. */
+export function atNextFrame(callback: () => void): () => void {
+  const frame = requestAnimationFrame(callback);
+  return () => cancelAnimationFrame(frame);
+}
+
+/** Calls `listener` whenever the view's size changes. Gives the function that stops it. */
+export function onViewResize(listener: () => void): () => void {
+  window.addEventListener("resize", listener);
+  return () => window.removeEventListener("resize", listener);
+}
+
+/** A resize observer reporting to `report`, or null in an engine that has none. */
+export function resizeObserver(report: ResizeObserverCallback): ResizeObserver | null {
+  return typeof ResizeObserver === "function" ? new ResizeObserver(report) : null;
+}
+
+/** The screen's height in CSS pixels, which is known without layout. */
+export function screenHeight(): number {
+  return screen.height;
+}
+
+/** The state of the page's current history entry. */
+export function historyState(): unknown {
+  return history.state;
+}
+
+/** Adds a history entry holding `state` after the current one. */
+export function pushHistoryState(state: object): void {
+  history.pushState(state, "");
+}
+
+/** Goes one entry back in the page's history, as the system's back action does. */
+export function historyBack(): void {
+  history.back();
+}
+
+/** Calls `listener` on every move through the page's history. Gives the function that stops it. */
+export function onHistoryMove(listener: () => void): () => void {
+  window.addEventListener("popstate", listener);
+  return () => window.removeEventListener("popstate", listener);
+}

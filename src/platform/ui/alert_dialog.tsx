@@ -1,5 +1,8 @@
 import { useId, useLayoutEffect, useRef } from "react";
 import { createRoot } from "react-dom/client";
+import { focusedElement } from "../browser/focus.ts";
+import { prefersReducedMotion } from "../browser/motion.ts";
+import { historyBack, historyState, onHistoryMove, pushHistoryState } from "../browser/page.ts";
 import type { AlertDialogAction } from "./alert_card.ts";
 import { IosAlertCard } from "./ios_alert_card.tsx";
 import { MaterialAlertCard } from "./material_alert_card.tsx";
@@ -24,11 +27,12 @@ export interface AlertDialogOptions {
  * closed, whichever way. Focus moves into the dialog and back to where it was afterwards.
  */
 export function showAlertDialog(options: AlertDialogOptions, host: HTMLElement): Promise<void> {
-  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const focused = focusedElement();
+  const opener = focused instanceof HTMLElement ? focused : null;
   // Opened by a tap or a click, the dialog shows no focus ring: WebKit draws one on the action
   // the dialog focuses unless told otherwise.
   const byKeyboard = opener?.matches(":focus-visible") ?? false;
-  const container = document.createElement("div");
+  const container = host.ownerDocument.createElement("div");
   host.appendChild(container);
   const root = createRoot(container);
   return new Promise<void>((resolve) => {
@@ -50,13 +54,22 @@ const HISTORY_KEY = "velmoraAlert";
 /** The history entries of the dialogs open now. */
 const liveEntries = new Set<string>();
 
+let skippingClosedEntries = false;
+
 // Back closes a dialog and leaves its entry ahead in the history; forward then lands on it with
 // no dialog open. Stepping straight back off it keeps the history as it was before the opening,
-// so that no extra back is needed later to leave the app.
-window.addEventListener("popstate", () => {
-  const entry = entryOf(history.state);
-  if (entry !== null && !liveEntries.has(entry)) history.back();
-});
+// so that no extra back is needed later to leave the app. Needed from the first entry on, and
+// from the dialog's loading on: forward after a reload loads the page anew on such an entry.
+export function skipClosedEntries(): void {
+  if (skippingClosedEntries) return;
+  skippingClosedEntries = true;
+  const stepOffClosed = () => {
+    const entry = entryOf(historyState());
+    if (entry !== null && !liveEntries.has(entry)) historyBack();
+  };
+  onHistoryMove(stepOffClosed);
+  stepOffClosed();
+}
 
 type CloseReason = "action" | "dismissed" | "back";
 
@@ -108,7 +121,7 @@ function AlertDialog({ options, byKeyboard, onClosed }: AlertDialogProps) {
     if (!dialog) return;
     if (!dialog.open) {
       dialog.showModal();
-      const focused = document.activeElement;
+      const focused = focusedElement();
       if (!byKeyboard && focused instanceof HTMLElement && dialog.contains(focused)) {
         // Focusing the focused element again changes nothing, so it is let go first.
         focused.blur();
@@ -140,20 +153,20 @@ function AlertDialog({ options, byKeyboard, onClosed }: AlertDialogProps) {
     dialog.addEventListener("keydown", onKeyDown);
     dialog.addEventListener("close", onClose);
 
-    let onPopState: (() => void) | null = null;
+    let stopBack: (() => void) | null = null;
     if (material) {
       const entry = `${Date.now()}-${Math.random()}`;
       historyEntryRef.current = entry;
       liveEntries.add(entry);
-      history.pushState({ [HISTORY_KEY]: entry }, "");
-      onPopState = () => closeRef.current("back");
-      window.addEventListener("popstate", onPopState);
+      skipClosedEntries();
+      pushHistoryState({ [HISTORY_KEY]: entry });
+      stopBack = onHistoryMove(() => closeRef.current("back"));
     }
     return () => {
       dialog.removeEventListener("cancel", onCancel);
       dialog.removeEventListener("keydown", onKeyDown);
       dialog.removeEventListener("close", onClose);
-      if (onPopState) window.removeEventListener("popstate", onPopState);
+      stopBack?.();
     };
   }, [material, style, byKeyboard]);
 
@@ -219,7 +232,7 @@ function fade(
   style: "ios" | "material",
 ): Promise<void> {
   if (!scrim || !card || typeof card.animate !== "function") return Promise.resolve();
-  if (globalThis.matchMedia?.("(prefers-reduced-motion: reduce)").matches) return Promise.resolve();
+  if (prefersReducedMotion()) return Promise.resolve();
   const duration = style === "ios" && direction === "in" ? 250 : 150;
   const options: KeyframeAnimationOptions = {
     duration,
@@ -246,18 +259,18 @@ function fade(
 
 /** Goes back over the history entry the dialog added, once it is still the current one. */
 function popHistoryEntry(entry: string): Promise<void> {
-  if (entryOf(history.state) !== entry) return Promise.resolve();
+  if (entryOf(historyState()) !== entry) return Promise.resolve();
   return new Promise<void>((resolve) => {
     const done = () => {
-      window.removeEventListener("popstate", done);
+      stop();
       clearTimeout(fallback);
       resolve();
     };
     // Settles on the browser's own report; the fallback only keeps a browser that never reports
     // from holding the dialog open.
     const fallback = setTimeout(done, 1000);
-    window.addEventListener("popstate", done);
-    history.back();
+    const stop = onHistoryMove(done);
+    historyBack();
   });
 }
 

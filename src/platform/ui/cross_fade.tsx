@@ -6,6 +6,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { focusedControl } from "../browser/focus.ts";
 import { afterNextPaint } from "../browser/page.ts";
 import "./cross_fade.css";
 
@@ -79,7 +80,7 @@ export function CrossFade({ contentKey, durationMs, passive = false, children }:
   useLayoutEffect(() => {
     // The leaving content is inert, but an engine drops the focus it holds only at its next
     // frame: a key pressed before then would still press the control that ended it.
-    const active = document.activeElement;
+    const active = focusedControl();
     if (
       active instanceof HTMLElement &&
       frame.current?.contains(active) &&
@@ -92,11 +93,9 @@ export function CrossFade({ contentKey, durationMs, passive = false, children }:
     const layer = arriving.current;
     if (!current.fadeIn || !current.arrived || !layer) return;
     // Dropped: nowhere, or still in the old content, which is inert.
-    const active = document.activeElement;
+    const active = focusedControl();
     const dropped =
-      !active ||
-      active === document.body ||
-      (frame.current?.contains(active) === true && !layer.contains(active));
+      !active || (frame.current?.contains(active) === true && !layer.contains(active));
     if (dropped) layer.focus({ preventScroll: true });
   }, [current]);
 

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef } from "react";
 import { useScrollableRegion } from "../browser/measure.ts";
+import { atNextFrame, onViewResize } from "../browser/page.ts";
 import type { AlertCardProps } from "./alert_card.ts";
 import "./ios_alert_card.css";
 
@@ -24,11 +25,11 @@ export function IosAlertCard(props: AlertCardProps) {
     };
     // Once the dialog around the card has opened (in its own effect, after this one) and been
     // laid out; then whenever the view's width or the text size change the labels' room.
-    const first = requestAnimationFrame(decide);
-    window.addEventListener("resize", decide);
+    const cancelFirst = atNextFrame(decide);
+    const stopResizes = onViewResize(decide);
     return () => {
-      cancelAnimationFrame(first);
-      window.removeEventListener("resize", decide);
+      cancelFirst();
+      stopResizes();
     };
   }, []);
   return (

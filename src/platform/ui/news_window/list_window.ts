@@ -1,3 +1,4 @@
+import { resizeObserver, screenHeight } from "../../browser/page.ts";
 import { HeightTree } from "./height_tree.ts";
 
 /** The rows to mount, from `start` up to but not including `end`. */
@@ -69,7 +70,7 @@ export class ListWindow {
   #anchorShift = 0;
   /** The row holding keyboard focus, kept mounted when scrolled away so focus is not lost. */
   #focused = -1;
-  #observer: ResizeObserver | null = null;
+  #observer: ReturnType<typeof resizeObserver> = null;
   /**
    * Whether the view's size has been read. Until then nothing reads layout: the first build would
    * otherwise force the page's style and layout in the middle of its commit, and the frame would
@@ -145,7 +146,7 @@ export class ListWindow {
     if (!this.#observer) update();
     // Until the observer reports, the screen's height stands for the view's: it is known without
     // layout and is never shorter, so the first frame has rows enough to fill it.
-    else if (!this.#viewRead) this.#viewHeight = screen.height;
+    else if (!this.#viewRead) this.#viewHeight = screenHeight();
     return () => {
       element.removeEventListener("scroll", update);
       element.removeEventListener("focusin", onFocusIn);
@@ -244,8 +245,8 @@ export class ListWindow {
    * A row's later changes come the same way: a picture's square, a font, a new width.
    */
   #observe(element: HTMLElement): void {
-    if (this.#observer === null && typeof ResizeObserver !== "undefined") {
-      this.#observer = new ResizeObserver((entries) => {
+    if (this.#observer === null) {
+      this.#observer = resizeObserver((entries) => {
         const heights = new Map<HTMLElement, number>();
         for (const entry of entries) {
           const target = entry.target as HTMLElement;

@@ -8,7 +8,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import { afterNextPaint } from "../../browser/page.ts";
+import { afterNextPaint, resizeObserver } from "../../browser/page.ts";
 import type { PageController } from "./page_controller.ts";
 import "./pager.css";
 
@@ -58,13 +58,12 @@ export function Pager({ controller, count, buildPage }: PagerProps) {
     };
     place();
     const unsubscribe = controller.subscribe(place);
-    let observer: ResizeObserver | null = null;
-    if (typeof ResizeObserver === "function") {
-      // Until its first report the pager is attached but has no width, and so no page value.
-      observer = new ResizeObserver((entries) => {
-        const entry = entries[entries.length - 1];
-        if (entry) controller.setViewportWidth(entry.contentRect.width);
-      });
+    // Until its first report the pager is attached but has no width, and so no page value.
+    const observer = resizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      if (entry) controller.setViewportWidth(entry.contentRect.width);
+    });
+    if (observer) {
       observer.observe(element);
     } else {
       controller.setViewportWidth(element.getBoundingClientRect().width);

@@ -1,7 +1,7 @@
 // Finds what the WebKit lane runs: WebKitWebDriver, Xvfb, and a Python 3 with the GTK and
 // WebKit2 4.1 bindings (the lane's browser, e2e/webkit/browser.py, is written against them).
 import { execFileSync } from "node:child_process";
-import { isExecutable, onPath as onPathOf } from "../../scripts/setup.mjs";
+import { isExecutable, onPath as onPathOf } from "./setup.mjs";
 
 /** @param {string} name @param {string[]} [extra] */
 const onPath = (name, extra = []) => onPathOf([name], extra);

@@ -94,7 +94,3 @@ export async function floorChromium() {
   }
   return executable;
 }
-
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  console.log(await floorChromium());
-}
