@@ -140,7 +140,7 @@ export default defineConfig({
   test: {
     include: [
       "src/**/*.test.{ts,tsx}",
-      "host/**/*.test.ts",
+      "dev_host/**/*.test.ts",
       "codegen/**/*.test.ts",
       "tools/**/*.test.ts",
     ],

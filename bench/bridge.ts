@@ -2,8 +2,8 @@
 // the host's injected object, JSON envelope and base64 payload), against the platform's own base64
 // decoding of the same text, in the slowed page.
 import { join } from "node:path";
-import { sampleContent } from "../host/content.ts";
-import { startDevHost } from "../host/server.ts";
+import { sampleContent } from "../dev_host/content.ts";
+import { startDevHost } from "../dev_host/server.ts";
 import { BLANK_PAGE, type BrowserRun, buildModule, openTab } from "./browser.ts";
 import { APP_ROOT } from "./bundle.ts";
 import { median, type Verdict, withSpread } from "./stats.ts";
@@ -14,7 +14,7 @@ export async function bridgeReply(run: BrowserRun): Promise<Verdict[]> {
   await buildModule(
     run,
     "bench-bridge",
-    join(APP_ROOT, "src/platform/host/android_bridge_channel.ts"),
+    join(APP_ROOT, "src/platform/channels/android_bridge_channel.ts"),
     "bridge.js",
   );
   const host = await startDevHost({ content: sampleContent(), distDir: run.distDir });

@@ -1,7 +1,7 @@
 // The codec benchmark of `codec.ts`, run in the slowed page instead of Node.
 import { join } from "node:path";
-import { sampleContent } from "../host/content.ts";
-import { startDevHost } from "../host/server.ts";
+import { sampleContent } from "../dev_host/content.ts";
+import { startDevHost } from "../dev_host/server.ts";
 import { BLANK_PAGE, type BrowserRun, buildModule, openTab } from "./browser.ts";
 import { APP_ROOT } from "./bundle.ts";
 import type { CodecRatio } from "./codec.ts";

@@ -1,7 +1,7 @@
 // Heap growth over twenty rounds of the hub, a quiz through to its end, and the hub again.
 import type { Page } from "@playwright/test";
-import { sampleContent } from "../host/content.ts";
-import { startRecordingDevHost } from "../host/request_history.ts";
+import { sampleContent } from "../dev_host/content.ts";
+import { startRecordingDevHost } from "../dev_host/request_history.ts";
 import { type BrowserRun, heapAfterCollection, openTab, paintTimes, settle } from "./browser.ts";
 import type { Verdict } from "./stats.ts";
 

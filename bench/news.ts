@@ -1,8 +1,8 @@
 // The news list at 1,000 and 100,000 items: the first tile's paint, DOM size, and flings.
 import type { Page } from "@playwright/test";
-import type { ContentJson } from "../host/content.ts";
-import { sampleContent } from "../host/content.ts";
-import { type DevHost, startDevHost } from "../host/server.ts";
+import type { ContentJson } from "../dev_host/content.ts";
+import { sampleContent } from "../dev_host/content.ts";
+import { type DevHost, startDevHost } from "../dev_host/server.ts";
 import { HTTP_CHANNEL_PATH } from "../src/host_api/host_channel.ts";
 import { channelName } from "../src/host_api/quiz_api.ts";
 import { BLANK_PAGE, type BrowserRun, FRAME_MS, openTab, paintTimes, settle } from "./browser.ts";

@@ -1,8 +1,8 @@
 // Twenty 300 ms page moves of the quiz: dropped frames, and the indicator in step every frame.
 import type { Page } from "@playwright/test";
-import type { ContentJson } from "../host/content.ts";
-import { sampleContent } from "../host/content.ts";
-import { startDevHost } from "../host/server.ts";
+import type { ContentJson } from "../dev_host/content.ts";
+import { sampleContent } from "../dev_host/content.ts";
+import { startDevHost } from "../dev_host/server.ts";
 // The one place the benchmarks name the pager's geometry.
 import { wormBox } from "../src/platform/ui/pager/worm.ts";
 import { type BrowserRun, FRAME_MS, openTab, settle } from "./browser.ts";

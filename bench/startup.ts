@@ -5,9 +5,9 @@
 // has loaded.
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { ContentJson } from "../host/content.ts";
-import { sampleContent } from "../host/content.ts";
-import { type DevHost, startDevHost } from "../host/server.ts";
+import type { ContentJson } from "../dev_host/content.ts";
+import { sampleContent } from "../dev_host/content.ts";
+import { type DevHost, startDevHost } from "../dev_host/server.ts";
 import { FIRST_TILE_MARK } from "../src/platform/browser/page.ts";
 import { APP_SEED, cssColor, schemeFromSeed } from "../src/presentation/theme.ts";
 import {

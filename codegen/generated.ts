@@ -3,7 +3,7 @@
 import { execFileSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join, relative } from "node:path";
-import { CONTENT_SCHEMA_FILE, contentSchema } from "../host/content_schema.ts";
+import { CONTENT_SCHEMA_FILE, contentSchema } from "../dev_host/content_schema.ts";
 import { buildVectors, VECTORS_FILE } from "./host_vectors.ts";
 import { generateJvmQuizApi } from "./jvm_quiz_api.ts";
 import { generateJvmRecords, JVM_GENERATED_MARK, JVM_RECORDS_DIR } from "./jvm_records.ts";

@@ -1,9 +1,9 @@
 import { cpSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { SAMPLE_CONTENT_FILE } from "../host/content.ts";
-import { type DevLoop, startDevLoop } from "../host/dev.ts";
-import { RequestHistory } from "../host/request_history.ts";
+import { SAMPLE_CONTENT_FILE } from "../dev_host/content.ts";
+import { type DevLoop, startDevLoop } from "../dev_host/dev.ts";
+import { RequestHistory } from "../dev_host/request_history.ts";
 import { expect, test } from "./host_fixture.ts";
 
 const PROJECT = join(import.meta.dirname, "..");

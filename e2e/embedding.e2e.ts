@@ -6,13 +6,13 @@ import { tmpdir } from "node:os";
 import { extname, join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { BrowserContext, Page } from "@playwright/test";
-import { ANDROID_BRIDGE_GLOBAL } from "../src/platform/host/bridge_discovery.ts";
+import { ANDROID_BRIDGE_GLOBAL } from "../src/platform/channels/bridge_discovery.ts";
 import { CHROMIUM_ARGS } from "../tools/chromium.mjs";
 import { type ContentJson, type DevHost, expect, sampleContent, test } from "./host_fixture.ts";
 import { mainButton, settledOn } from "./quiz_support.ts";
 
 const DIST = resolve(process.env.VELMORA_DIST || "dist");
-const SAMPLES = resolve("host/sample");
+const SAMPLES = resolve("dev_host/sample");
 const ASSETS_ORIGIN = "https://appassets.androidplatform.net";
 
 const TYPES: Record<string, string> = {

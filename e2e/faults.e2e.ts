@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import type { FaultJson } from "../host/content.ts";
+import type { FaultJson } from "../dev_host/content.ts";
 import type { QuizApiOperation } from "../src/host_api/quiz_api.ts";
 import { type ContentJson, type DevHost, expect, sampleContent, test } from "./host_fixture.ts";
 import { holdReplies, hostRequests, mainButton as main } from "./quiz_support.ts";

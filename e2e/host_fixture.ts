@@ -1,11 +1,11 @@
 import { test as base, type Fixtures, expect as playwrightExpect } from "@playwright/test";
-import { type ContentJson, sampleContent } from "../host/content.ts";
-import { schemaRefusal } from "../host/content_schema.ts";
+import { type ContentJson, sampleContent } from "../dev_host/content.ts";
+import { schemaRefusal } from "../dev_host/content_schema.ts";
 import {
   type RecordingDevHost as DevHost,
   startRecordingDevHost,
-} from "../host/request_history.ts";
-import type { DevHostOptions } from "../host/server.ts";
+} from "../dev_host/request_history.ts";
+import type { DevHostOptions } from "../dev_host/server.ts";
 import { laneExpect } from "./webkit/expect.ts";
 import { laneTest, REPORT_HANDLER } from "./webkit/fixture.ts";
 import type { LanePage } from "./webkit/page.ts";

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import type { HubJson, NewsItemJson } from "../host/content.ts";
+import type { HubJson, NewsItemJson } from "../dev_host/content.ts";
 import { type ContentJson, expect, sampleContent, test } from "./host_fixture.ts";
 import { openHub, settled } from "./quiz_support.ts";
 

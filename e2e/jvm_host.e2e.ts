@@ -1,7 +1,7 @@
 // The app against the JVM host library: the development host hands every channel request to the
 // Java dispatcher, which answers from the content it decoded and encodes every reply itself.
 import type { Page } from "@playwright/test";
-import { type JvmHost, startJvmHost } from "../host/jvm_host.ts";
+import { type JvmHost, startJvmHost } from "../dev_host/jvm_host.ts";
 import { AnswerModel } from "../src/host_api/records.ts";
 import type { HostValue } from "../src/host_api/values.ts";
 import { hex } from "../src/test_support/hex.ts";

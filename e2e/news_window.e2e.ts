@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import type { NewsItemJson } from "../host/content.ts";
+import type { NewsItemJson } from "../dev_host/content.ts";
 import { type ContentJson, expect, lane, sampleContent, test } from "./host_fixture.ts";
 import { openHub } from "./quiz_support.ts";
 

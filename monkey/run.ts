@@ -4,8 +4,8 @@
  * steps, so a failing seed can be replayed.
  */
 import type { Browser, Page } from "@playwright/test";
-import { type ContentJson, sampleContent } from "../host/content.ts";
-import { startRecordingDevHost } from "../host/request_history.ts";
+import { type ContentJson, sampleContent } from "../dev_host/content.ts";
+import { startRecordingDevHost } from "../dev_host/request_history.ts";
 import { quizApiCodec } from "../src/host_api/codec.ts";
 import { QUIZ_API_OPERATIONS, type QuizApiOperation } from "../src/host_api/quiz_api.ts";
 import type { AnswerModel } from "../src/host_api/records.ts";

@@ -14,8 +14,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import { build } from "vite";
-import { type ContentJson, sampleContent } from "../host/content.ts";
-import { startDevHost } from "../host/server.ts";
+import { type ContentJson, sampleContent } from "../dev_host/content.ts";
+import { startDevHost } from "../dev_host/server.ts";
 import { CHROMIUM_ARGS, findChromium } from "../tools/chromium.mjs";
 
 const ROOT = join(import.meta.dirname, "..");

@@ -1,6 +1,6 @@
-// Writes host/content.schema.json from the record descriptions: `npm run schema`.
+// Writes dev_host/content.schema.json from the record descriptions: `npm run schema`.
 import { relative } from "node:path";
-import { CONTENT_SCHEMA_FILE, writeContentSchema } from "../host/content_schema.ts";
+import { CONTENT_SCHEMA_FILE, writeContentSchema } from "../dev_host/content_schema.ts";
 
 const shown = relative(process.cwd(), CONTENT_SCHEMA_FILE);
 console.log(

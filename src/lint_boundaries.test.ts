@@ -48,7 +48,7 @@ const CASES: { path: string; source: string; refused: string | null }[] = [
   },
   {
     path: "src/host_api/k.test.ts",
-    source: importing("../platform/host/http_channel.ts"),
+    source: importing("../platform/channels/http_channel.ts"),
     refused: IMPORTS,
   },
   { path: "src/host_api/k2.test.ts", source: importing("react"), refused: IMPORTS },
@@ -118,7 +118,7 @@ const CASES: { path: string; source: string; refused: string | null }[] = [
     refused: null,
   },
   {
-    path: "src/platform/host/s2.ts",
+    path: "src/platform/channels/s2.ts",
     source: 'export const f = () => fetch("/channel");\n',
     refused: null,
   },

@@ -5,7 +5,7 @@ import type {
   QuestionModel,
   QuizConfiguration,
 } from "./host_api/records.ts";
-import { defaultHostChannel } from "./platform/host/default_channel.ts";
+import { defaultHostChannel } from "./platform/channels/default_channel.ts";
 
 /** Picks the transport on the first request, so that nothing touches the host before then. */
 const lazyDefaultChannel: HostChannel = {

@@ -13,7 +13,7 @@ import ts from "typescript";
 export const LAYERS: Readonly<Record<string, number>> = {
   src: 0,
   tools: 0,
-  host: 1,
+  dev_host: 1,
   codegen: 2,
   monkey: 2,
   scripts: 3,

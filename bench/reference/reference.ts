@@ -8,7 +8,7 @@ import type {
   NewsItem,
   QuizConfiguration,
 } from "../../src/host_api/records.ts";
-import { HttpChannel } from "../../src/platform/host/http_channel.ts";
+import { HttpChannel } from "../../src/platform/channels/http_channel.ts";
 
 const api = new QuizApi(new HttpChannel(fetch));
 const config = api.getQuizConfig();

@@ -1,6 +1,6 @@
 // Fakes of the hosts' native bridge sides, shared by the tests of the bridge transports.
 import { expect } from "vitest";
-import type { AndroidBridge, IOSMessageHandler } from "../platform/host/bridge_discovery.ts";
+import type { AndroidBridge, IOSMessageHandler } from "../platform/channels/bridge_discovery.ts";
 
 // The fakes below behave as the hosts' native sides do, and read and write base64 with Node's own
 // codec, so that the bridge's encoding is checked against an independent one.

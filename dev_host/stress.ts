@@ -32,7 +32,7 @@ writeFileSync(join(dist, "big.bin"), Buffer.alloc(BIG, 1));
 
 const host = spawn(
   process.execPath,
-  ["--import", "tsx", join(ROOT, "host/main.ts"), "--port", "0"],
+  ["--import", "tsx", join(ROOT, "dev_host/main.ts"), "--port", "0"],
   {
     cwd: ROOT,
     env: { ...process.env, VELMORA_DIST: dist, VELMORA_CONTENT: "", PORT: "" },
