@@ -1,3 +1,4 @@
+import type { Page } from "@playwright/test";
 import { expect, sampleContent, test } from "./host_fixture.ts";
 import { holdReplies, hostRequests, mainButton } from "./quiz_support.ts";
 
@@ -243,12 +244,8 @@ for (const { first, quizOnly, selector } of [
   });
 }
 
-// Before, a progress indicator stood between the hub and the quiz while the quiz's code came.
-test("with the quiz's code late, the hub stays until the quiz can show", async ({
-  page,
-  devHost,
-}) => {
-  const host = await devHost();
+/** Holds the quiz's code on its way until the call given back. */
+async function holdQuizCode(page: Page): Promise<() => void> {
   let release = () => {};
   const released = new Promise<void>((resolve) => {
     release = resolve;
@@ -257,6 +254,16 @@ test("with the quiz's code late, the hub stays until the quiz can show", async (
     await released;
     await route.continue();
   });
+  return release;
+}
+
+// Before, a progress indicator stood between the hub and the quiz while the quiz's code came.
+test("with the quiz's code late, the hub stays until the quiz can show", async ({
+  page,
+  devHost,
+}) => {
+  const host = await devHost();
+  const release = await holdQuizCode(page);
   await page.goto(host.url);
   const checkIn = page.getByRole("button", { name: "Check in" });
   await expect(checkIn).toBeVisible();
@@ -289,14 +296,7 @@ test("a dialog opened while the quiz's code is late keeps the hub until it close
   devHost,
 }) => {
   const host = await devHost();
-  let release = () => {};
-  const released = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route(/\/assets\/quiz_layout-[^/?]*\.js(\?.*)?$/, async (route) => {
-    await released;
-    await route.continue();
-  });
+  const release = await holdQuizCode(page);
   await page.goto(host.url);
   await page.getByRole("button", { name: "Check in" }).click();
   await host.waitForRequest("hubButtonPressed");
