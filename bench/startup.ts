@@ -366,7 +366,8 @@ export async function startupAndBundle(
 /** The files the app's page names in preload hints, for the screens after the first. */
 function laterCodeHints(distDir: string): Set<string> {
   const html = readFileSync(join(distDir, "index.html"), "utf8");
-  const hints = html.matchAll(/<link\s+rel="(?:modulepreload|preload)"[^>]*\shref="\/([^"]+)"/g);
+  // Relative to the page ("./assets/…"), so that the bundle loads from any base.
+  const hints = html.matchAll(/<link\s+rel="(?:modulepreload|preload)"[^>]*\shref="\.?\/([^"]+)"/g);
   return new Set([...hints].map((m) => m[1] as string));
 }
 
