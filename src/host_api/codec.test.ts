@@ -29,13 +29,20 @@ describe("sizes", () => {
     [65535, "FE FF FF"],
     [65536, "FF 00 00 01 00"],
     [0xffffffff, "FF FF FF FF FF"],
-  ])("%i is %s", (n, wire) => {
+  ])("%i is %s, by the writer and reader and by the codec's size operations", (n, wire) => {
     const writer = new MessageWriter();
     writer.writeSize(n);
     expect(hex(writer.finish())).toBe(wire);
     const reader = new MessageReader(bytes(wire));
     expect(reader.readSize()).toBe(n);
     expect(reader.hasRemaining()).toBe(false);
+
+    const viaCodec = new MessageWriter();
+    standard.writeSize(viaCodec, n);
+    expect(hex(viaCodec.finish())).toBe(wire);
+    const readBack = new MessageReader(bytes(wire));
+    expect(standard.readSize(readBack)).toBe(n);
+    expect(readBack.hasRemaining()).toBe(false);
   });
 
   it("counts the bytes of a byte array and is never aligned", () => {

@@ -199,6 +199,23 @@ export class StandardValueCodec {
   }
 
   /**
+   * Writes a size (an element count, or the byte length of a text or byte array): one byte below
+   * 254, else 254 and 2 bytes, else 255 and 4 bytes. The codec's own values write theirs straight
+   * to the writer; a derived codec's values may use this.
+   */
+  writeSize(writer: MessageWriter, n: number): void {
+    writer.writeSize(n);
+  }
+
+  /**
+   * Reads a size written as `writeSize` writes it.
+   * @throws {OutOfRangeError} when the size is cut short.
+   */
+  readSize(reader: MessageReader): number {
+    return reader.readSize();
+  }
+
+  /**
    * Reads what follows a tag that has already been read.
    * @throws {FormatError} for a tag of no host kind, and as `decodeMessage`.
    * @throws {OutOfRangeError} as `decodeMessage`.
