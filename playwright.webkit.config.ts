@@ -26,6 +26,8 @@ export default defineConfig({
     "a11y.e2e.ts",
     "line_breaks.e2e.ts",
     "press_feedback.e2e.ts",
+    "phones_layout.e2e.ts",
+    "phones_settings.e2e.ts",
   ],
   fullyParallel: true,
   workers: workers(),

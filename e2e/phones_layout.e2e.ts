@@ -1,6 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
-import { type ContentJson, expect, sampleContent, test } from "./host_fixture.ts";
+import { decodePng } from "../tools/png.ts";
+import { type ContentJson, expect, lane, sampleContent, test } from "./host_fixture.ts";
 import {
   expectNoFaults,
   hitArea,
@@ -10,6 +11,7 @@ import {
   scaleText,
   settled,
   shot,
+  WEBKIT_LACKS,
 } from "./phones_support.ts";
 import { arrived, mainButton, quizOnlyContent, settledOn } from "./quiz_support.ts";
 
@@ -47,6 +49,7 @@ async function expectLaidOut(page: Page, screen: Screen, what: string) {
 for (const screen of SCREENS) {
   test.describe(`at ${screen.name}`, () => {
     useScreen(screen);
+    test.skip(lane === "webkit" && !!screen.textScale, WEBKIT_LACKS.textSize);
 
     test("every screen reflows: nothing cut off, overlapping or scrolling sideways", async ({
       page,
@@ -85,33 +88,36 @@ for (const screen of SCREENS) {
       }
     });
 
-    test("the iOS-style dialog fits the view", async ({ browser, devHost }) => {
-      const context = await browser.newContext({
-        userAgent: IPHONE_UA,
-        viewport: { width: screen.width, height: screen.height },
-        deviceScaleFactor: screen.deviceScaleFactor ?? 1,
+    test.describe("in a page of its own", () => {
+      test.skip(lane === "webkit", WEBKIT_LACKS.context);
+      test("the iOS-style dialog fits the view", async ({ browser, devHost }) => {
+        const context = await browser.newContext({
+          userAgent: IPHONE_UA,
+          viewport: { width: screen.width, height: screen.height },
+          deviceScaleFactor: screen.deviceScaleFactor ?? 1,
+        });
+        const page = await context.newPage();
+        const host = await devHost();
+        await open(page, screen, host.url);
+        await page.getByRole("button", { name: "Delete my data" }).click();
+        await expect(page.getByRole("alertdialog")).toBeVisible();
+        await expectLaidOut(page, screen, "dialog-ios");
+        // Each action's label on one line: side by side where they fit so, else stacked, as the
+        // system's alert does (before, they wrapped to three lines side by side).
+        const actions = await page
+          .getByRole("alertdialog")
+          .getByRole("button")
+          .evaluateAll((buttons) =>
+            buttons.map((b) => ({
+              top: b.getBoundingClientRect().top,
+              lines: b.firstElementChild?.getClientRects().length ?? 0,
+            })),
+          );
+        expect(actions.map((a) => a.lines)).toEqual([1, 1]);
+        const stacked = actions[0]?.top !== actions[1]?.top;
+        if (screen.name === "390×844") expect(stacked).toBe(false);
+        await context.close();
       });
-      const page = await context.newPage();
-      const host = await devHost();
-      await open(page, screen, host.url);
-      await page.getByRole("button", { name: "Delete my data" }).click();
-      await expect(page.getByRole("alertdialog")).toBeVisible();
-      await expectLaidOut(page, screen, "dialog-ios");
-      // Each action's label on one line: side by side where they fit so, else stacked, as the
-      // system's alert does (before, they wrapped to three lines side by side).
-      const actions = await page
-        .getByRole("alertdialog")
-        .getByRole("button")
-        .evaluateAll((buttons) =>
-          buttons.map((b) => ({
-            top: b.getBoundingClientRect().top,
-            lines: b.firstElementChild?.getClientRects().length ?? 0,
-          })),
-        );
-      expect(actions.map((a) => a.lines)).toEqual([1, 1]);
-      const stacked = actions[0]?.top !== actions[1]?.top;
-      if (screen.name === "390×844") expect(stacked).toBe(false);
-      await context.close();
     });
 
     // Before, at 200 % text the main button kept 50 around a 40-high line, and a news title ran
@@ -188,6 +194,7 @@ test.describe("the default text size", () => {
       page,
       devHost,
     }) => {
+      test.skip(lane === "webkit" && scale !== 1, WEBKIT_LACKS.textSize);
       const host = await devHost();
       if (scale !== 1) await scaleText(page, scale);
       await page.goto(host.url);
@@ -276,6 +283,7 @@ test.describe("question texts", () => {
   for (const screen of [SCREENS[0], SCREENS[4]] as Screen[]) {
     test.describe(`at ${screen.name}`, () => {
       useScreen(screen);
+      test.skip(lane === "webkit" && !!screen.textScale, WEBKIT_LACKS.textSize);
       test("too long for the page are capped, scroll and show it; the answers stay in reach", async ({
         page,
         devHost,
@@ -315,12 +323,25 @@ test.describe("question texts", () => {
           await texts.evaluate((e) => e.style.removeProperty("background"));
           return image;
         };
+        // The most any colour channel of a pixel differs: the shadow darkens by tens of levels,
+        // an engine's rounding of the covers that hide it by a few.
+        const shadowShows = async () => {
+          const [shaded, plain] = [
+            decodePng(await bottomStrip(true)),
+            decodePng(await bottomStrip(false)),
+          ];
+          let most = 0;
+          for (let i = 0; i < shaded.data.length; i++) {
+            most = Math.max(most, Math.abs((shaded.data[i] ?? 0) - (plain.data[i] ?? 0)));
+          }
+          return most;
+        };
         expect(await texts.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
-        expect((await bottomStrip(true)).equals(await bottomStrip(false))).toBe(false);
+        expect(await shadowShows()).toBeGreaterThan(16);
         await texts.evaluate((e) => {
           e.scrollTop = e.scrollHeight;
         });
-        expect((await bottomStrip(true)).equals(await bottomStrip(false))).toBe(true);
+        expect(await shadowShows()).toBeLessThanOrEqual(4);
       });
     });
   }
@@ -393,27 +414,30 @@ test.describe("scrolling texts at 200 % zoom", () => {
     ["default", undefined],
     ["iOS", IPHONE_UA],
   ] as const) {
-    test(`a long message in the ${look}-style dialog takes the keyboard`, async ({
-      browser,
-      devHost,
-    }) => {
-      const context = await browser.newContext({
-        viewport: { width: 195, height: 422 },
-        deviceScaleFactor: 2,
-        ...(userAgent ? { userAgent } : {}),
+    test.describe(`in a page of its own (${look})`, () => {
+      test.skip(lane === "webkit", WEBKIT_LACKS.context);
+      test(`a long message in the ${look}-style dialog takes the keyboard`, async ({
+        browser,
+        devHost,
+      }) => {
+        const context = await browser.newContext({
+          viewport: { width: 195, height: 422 },
+          deviceScaleFactor: 2,
+          ...(userAgent ? { userAgent } : {}),
+        });
+        const page = await context.newPage();
+        const content = sampleContent();
+        const deleteData = content.hub.deleteData;
+        if (!deleteData) throw new Error("The sample has no delete-data dialog");
+        deleteData.message = `${deleteData.message} `.repeat(6);
+        const host = await devHost(content);
+        await page.goto(host.url);
+        await page.getByRole("button", { name: "Delete my data" }).click();
+        await expect(page.getByRole("alertdialog")).toBeVisible();
+        await settled(page);
+        expect(await unreachable(page)).toEqual([]);
+        await context.close();
       });
-      const page = await context.newPage();
-      const content = sampleContent();
-      const deleteData = content.hub.deleteData;
-      if (!deleteData) throw new Error("The sample has no delete-data dialog");
-      deleteData.message = `${deleteData.message} `.repeat(6);
-      const host = await devHost(content);
-      await page.goto(host.url);
-      await page.getByRole("button", { name: "Delete my data" }).click();
-      await expect(page.getByRole("alertdialog")).toBeVisible();
-      await settled(page);
-      expect(await unreachable(page)).toEqual([]);
-      await context.close();
     });
   }
 });

@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
-import { expect, type StartDevHost, sampleContent, test } from "./host_fixture.ts";
+import { expect, lane, type StartDevHost, sampleContent, test } from "./host_fixture.ts";
 import {
   type Box,
   differingPixels,
@@ -10,6 +10,7 @@ import {
   settled,
   shot,
   systemColour,
+  WEBKIT_LACKS,
 } from "./phones_support.ts";
 import {
   arrived,
@@ -81,6 +82,8 @@ test.describe("press feedback", () => {
     page,
     devHost,
   }) => {
+    // A script's focus after a lone Shift counts as keyboard focus in Chromium only.
+    test.skip(lane === "webkit", "WebKit does not count a lone Shift as keyboard use");
     await openSampleHub(page, devHost);
     await expectStateLayers(page, page.getByRole("button", { name: "My week" }), "hub button");
     await expectStateLayers(
@@ -143,6 +146,7 @@ test.describe("press feedback", () => {
 for (const reduced of [true, false]) {
   const setting = reduced ? "with less motion" : "with the default motion";
   test.describe(setting, () => {
+    test.skip(lane === "webkit", WEBKIT_LACKS.media);
     test.beforeEach(async ({ page }) => {
       await page.emulateMedia({ reducedMotion: reduced ? "reduce" : "no-preference" });
     });
@@ -286,6 +290,7 @@ for (const reduced of [true, false]) {
 // ---- more contrast ----
 
 test.describe("with more contrast", () => {
+  test.skip(lane === "webkit", WEBKIT_LACKS.media);
   test.beforeEach(async ({ page }) => {
     await page.emulateMedia({ contrast: "more" });
   });
@@ -349,6 +354,7 @@ test.describe("with more contrast", () => {
 // ---- forced colours ----
 
 test.describe("with forced colours", () => {
+  test.skip(lane === "webkit", WEBKIT_LACKS.media);
   test.beforeEach(async ({ page }) => {
     await page.emulateMedia({ forcedColors: "active" });
   });
@@ -599,6 +605,7 @@ for (const screen of [
       viewport: { width: screen.width, height: screen.height },
       deviceScaleFactor: screen.deviceScaleFactor,
     });
+    test.skip(lane === "webkit" && screen.textScale !== 1, WEBKIT_LACKS.textSize);
 
     // Before, a jump to the end stopped one or two tiles short: the rows measured on the way
     // were taller than the list's estimate, and the end it had scrolled to was no longer the end.

@@ -28,6 +28,13 @@ export const SCREENS: Screen[] = [
   { name: "200 % text", width: 390, height: 844, textScale: 2 },
 ];
 
+/** What the WebKit lane, one page of one browser over WebDriver, cannot set up for a test. */
+export const WEBKIT_LACKS = {
+  textSize: "the text size is set over the Chromium protocol, which WebDriver has not",
+  media: "WebDriver cannot emulate media features (motion, contrast, forced colours)",
+  context: "it opens a second browser context with its own user agent, which the lane has not",
+} as const;
+
 /** Sets the browser's default text size to `scale` times its usual 16 px, before the page loads. */
 export async function scaleText(page: Page, scale: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);

@@ -593,8 +593,11 @@ Promise.resolve()
     });
   }
 
-  async screenshot(options: { path?: string } = {}) {
-    const png = await this.run((d) => d.screenshot());
+  async screenshot(
+    options: { path?: string; clip?: { x: number; y: number; width: number; height: number } } = {},
+  ) {
+    const whole = await this.run((d) => d.screenshot());
+    const png = options.clip ? cropPng(whole, options.clip) : whole;
     if (options.path) writeFileSync(options.path, png);
     return png;
   }

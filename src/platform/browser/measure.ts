@@ -119,7 +119,10 @@ export function useKeepAtEnd(contentRef: RefObject<HTMLElement | null>): void {
     let reported = Number.POSITIVE_INFINITY;
     let atEnd = false;
     const onScroll = () => {
-      atEnd = scroller.scrollTop > 0 && scroller.scrollTop + scroller.clientHeight >= reported - 1;
+      // Before the first report (which may come after the first scrolls: WebKit's does), as the
+      // content stands now.
+      const height = Number.isFinite(reported) ? reported : content.offsetHeight;
+      atEnd = scroller.scrollTop > 0 && scroller.scrollTop + scroller.clientHeight >= height - 1;
     };
     const observer = new ResizeObserver((entries) => {
       reported = entries[0]?.borderBoxSize[0]?.blockSize ?? content.offsetHeight;
