@@ -58,8 +58,8 @@ export function projectImports(root: string): Import[] {
     return ts
       .preProcessFile(source, true, true)
       .importedFiles.map(({ fileName }) => fileName.split("?")[0] ?? "")
-      .filter((spec) => spec.startsWith("./") || spec.startsWith("../"))
-      .map((spec) => ({ from, to: posix.normalize(posix.join(posix.dirname(from), spec)) }))
+      .filter((path) => path.startsWith("./") || path.startsWith("../"))
+      .map((path) => ({ from, to: posix.normalize(posix.join(posix.dirname(from), path)) }))
       .filter(({ to }) => !to.startsWith("../"));
   });
 }
