@@ -2,7 +2,7 @@
 // much memory it took, and whether it was refused. BENCH_APP=<folder> measures another checkout's
 // codecs (an earlier state, for before and after).
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { nestedAnnouncements } from "../src/host_api/hostile_messages.ts";
@@ -190,6 +190,5 @@ export function hostileDecoding(log: (line: string) => void): Verdict[] {
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
-  if (!existsSync(join(APP_ROOT, "src/host_api/codec.ts"))) log(`No codec at ${APP_ROOT}`);
   return verdicts;
 }

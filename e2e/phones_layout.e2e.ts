@@ -325,7 +325,7 @@ test.describe("question texts", () => {
         };
         // The most any colour channel of a pixel differs: the shadow darkens by tens of levels,
         // an engine's rounding of the covers that hide it by a few.
-        const shadowShows = async () => {
+        const shadowDarkening = async () => {
           const [shaded, plain] = [
             decodePng(await bottomStrip(true)),
             decodePng(await bottomStrip(false)),
@@ -337,11 +337,11 @@ test.describe("question texts", () => {
           return most;
         };
         expect(await texts.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
-        expect(await shadowShows()).toBeGreaterThan(16);
+        expect(await shadowDarkening()).toBeGreaterThan(16);
         await texts.evaluate((e) => {
           e.scrollTop = e.scrollHeight;
         });
-        expect(await shadowShows()).toBeLessThanOrEqual(4);
+        expect(await shadowDarkening()).toBeLessThanOrEqual(4);
       });
     });
   }
