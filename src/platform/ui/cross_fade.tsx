@@ -16,6 +16,10 @@ interface Leaving {
   node: ReactNode;
 }
 
+/** Whether `element` stands in the frame's content that is leaving (inert, fading out). */
+const inLeaving = (frame: Element | null, arriving: Element | null, element: Element) =>
+  frame?.contains(element) === true && !arriving?.contains(element);
+
 export interface CrossFadeProps {
   /** Identifies the content: a new key fades the old content out and the new one in. */
   contentKey: string;
@@ -81,11 +85,7 @@ export function CrossFade({ contentKey, durationMs, passive = false, children }:
     // The leaving content is inert, but an engine drops the focus it holds only at its next
     // frame: a key pressed before then would still press the control that ended it.
     const active = focusedControl();
-    if (
-      active instanceof HTMLElement &&
-      frame.current?.contains(active) &&
-      !arriving.current?.contains(active)
-    ) {
+    if (active instanceof HTMLElement && inLeaving(frame.current, arriving.current, active)) {
       active.blur();
     }
   }, [current.key]);
@@ -94,9 +94,7 @@ export function CrossFade({ contentKey, durationMs, passive = false, children }:
     if (!current.fadeIn || !current.arrived || !layer) return;
     // Dropped: nowhere, or still in the old content, which is inert.
     const active = focusedControl();
-    const dropped =
-      !active || (frame.current?.contains(active) === true && !layer.contains(active));
-    if (dropped) layer.focus({ preventScroll: true });
+    if (!active || inLeaving(frame.current, layer, active)) layer.focus({ preventScroll: true });
   }, [current]);
 
   const duration = { "--cross-fade-duration": `${durationMs}ms` } as CSSProperties;
