@@ -77,6 +77,16 @@ async function expectStateLayers(page: Page, button: Locator, what: string) {
   await button.blur();
 }
 
+/** The loading screen, kept for good by a hub reply that never comes: its progress indicator. */
+async function loadingScreen(page: Page, devHost: StartDevHost): Promise<Locator> {
+  const content = sampleContent();
+  content.faults = { getHubScreenConfig: { reply: "never" } };
+  await page.goto((await devHost(content)).url);
+  const spinner = page.getByRole("progressbar");
+  await expect(spinner).toBeVisible();
+  return spinner;
+}
+
 test.describe("press feedback", () => {
   test("every button shows the state layers: hover, press, keyboard focus", async ({
     page,
@@ -271,12 +281,7 @@ for (const reduced of [true, false]) {
       page,
       devHost,
     }) => {
-      const content = sampleContent();
-      content.faults = { getHubScreenConfig: { reply: "never" } };
-      const host = await devHost(content);
-      await page.goto(host.url);
-      const spinner = page.getByRole("progressbar");
-      await expect(spinner).toBeVisible();
+      const spinner = await loadingScreen(page, devHost);
       const running = await spinner.evaluate(
         (e) => e.getAnimations({ subtree: true }).filter((a) => a.playState === "running").length,
       );
@@ -383,12 +388,7 @@ test.describe("with forced colours", () => {
     browser,
     devHost,
   }) => {
-    const loading = sampleContent();
-    loading.faults = { getHubScreenConfig: { reply: "never" } };
-    const waiting = await devHost(loading);
-    await page.goto(waiting.url);
-    const spinner = page.getByRole("progressbar");
-    await expect(spinner).toBeVisible();
+    const spinner = await loadingScreen(page, devHost);
     expect(await inkIn(page, await boxOf(spinner)), "the progress indicator").toBeGreaterThan(20);
     await shot(page, "forced-loading");
 
