@@ -338,9 +338,19 @@ test.describe("question texts", () => {
         };
         expect(await texts.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
         expect(await shadowDarkening()).toBeGreaterThan(16);
-        await texts.evaluate((e) => {
-          e.scrollTop = e.scrollHeight;
-        });
+        // Read once the scroll has been taken and a frame drawn after it: WebKit scrolls, and
+        // paints the scrolled box, a frame or more after the script asks.
+        await texts.evaluate(
+          (e) =>
+            new Promise<void>((painted) => {
+              e.addEventListener(
+                "scroll",
+                () => requestAnimationFrame(() => requestAnimationFrame(() => painted())),
+                { once: true },
+              );
+              e.scrollTop = e.scrollHeight;
+            }),
+        );
         expect(await shadowDarkening()).toBeLessThanOrEqual(4);
       });
     });
