@@ -27,11 +27,18 @@ export const FLOOR_CHROMIUM_MAJOR = 110;
  */
 export const BELOW_FLOOR_CHROMIUM_MAJOR = 92;
 
-const FLOOR = { name: "@sparticuz/chromium", major: FLOOR_CHROMIUM_MAJOR, label: "floor" };
+// Each package is named in a call of its own, where the dead-code check sees it used.
+const FLOOR = {
+  name: "@sparticuz/chromium",
+  major: FLOOR_CHROMIUM_MAJOR,
+  label: "floor",
+  manifest: (require) => require.resolve("@sparticuz/chromium/package.json"),
+};
 const BELOW_FLOOR = {
   name: "@sparticuz/chromium-old",
   major: BELOW_FLOOR_CHROMIUM_MAJOR,
   label: "below-floor",
+  manifest: (require) => require.resolve("@sparticuz/chromium-old/package.json"),
 };
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -39,7 +46,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 function packageDir(build) {
   const require = createRequire(join(root, "package.json"));
   try {
-    return dirname(require.resolve(`${build.name}/package.json`));
+    return dirname(build.manifest(require));
   } catch {
     return null;
   }
