@@ -1,3 +1,5 @@
+import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
 import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
 
@@ -114,8 +116,51 @@ function eagerCompileHint(): Plugin {
   };
 }
 
+const ENGINE_CHECK = "/src/platform/browser/engine_check.js";
+
+/**
+ * Ships the engine check as it is written: a classic script, which must run in engines too old for
+ * anything the bundler would make of it. It goes into the assets folder under a name that changes
+ * with its content, as the bundle's other files do, and the page's tag is pointed at it. A
+ * deferred classic script runs before the module scripts that follow it, once the page is parsed,
+ * so it costs the first paint nothing.
+ */
+function engineCheck(): Plugin[] {
+  const tag = `src="${ENGINE_CHECK}"`;
+  // Between the two steps the tag names no file, so the bundler leaves the classic script alone.
+  const placeholder = 'src="#velmora-engine-check"';
+  let fileName = "";
+  return [
+    {
+      name: "velmora:engine-check",
+      apply: "build",
+      buildStart() {
+        const source = readFileSync(new URL(`.${ENGINE_CHECK}`, import.meta.url), "utf8");
+        const hash = createHash("sha256").update(source).digest("base64url").slice(0, 8);
+        fileName = `assets/engine_check-${hash}.js`;
+        this.emitFile({ type: "asset", fileName, source });
+      },
+      transformIndexHtml: {
+        order: "pre",
+        handler(html) {
+          if (!html.includes(tag)) throw new Error(`index.html has no script ${tag}`);
+          return html.replace(tag, placeholder);
+        },
+      },
+    },
+    {
+      name: "velmora:engine-check-address",
+      apply: "build",
+      transformIndexHtml: {
+        order: "post",
+        handler: (html) => html.replace(placeholder, `src="./${fileName}"`),
+      },
+    },
+  ];
+}
+
 export default defineConfig({
-  plugins: [preloadLaterCode(), laterCodeAddresses(), eagerCompileHint()],
+  plugins: [...engineCheck(), preloadLaterCode(), laterCodeAddresses(), eagerCompileHint()],
   resolve: { alias: preactCompat },
   // Every address in the bundle is relative (the page's to its files, each chunk's to the chunks
   // and styles it loads later), so the folder works wherever a host puts it: under an Android
@@ -126,7 +171,9 @@ export default defineConfig({
     // The support floor: Android System WebView 110, iOS 16 (see the README).
     target: ["chrome110", "ios16"],
     sourcemap: false,
-    // Every web view the app runs in preloads modules itself; the polyfill would only add bytes.
+    // No polyfill for the preload hints: where they are not taken (iOS before 17), the later code
+    // is fetched when it is imported, as without hints, and the polyfill would add bytes and a
+    // script of its own to every engine's start.
     modulePreload: { polyfill: false },
     rollupOptions: {
       treeshake: {

@@ -181,6 +181,12 @@ export async function runCommand(command: {
     }
     throw error;
   }
+  // Listened for before the address is out, so a stop that follows it at once is still told.
+  const stopped = new Promise<string>((stop) => {
+    process.once("SIGINT", () => stop("SIGINT"));
+    process.once("SIGTERM", () => stop("SIGTERM"));
+    void parentGone().then(() => stop("the process that started it ended"));
+  });
   console.log(`\n${command.title}\n\n  Open:     ${running.url}\n`);
   const warning = networkWarning(address);
   if (warning) console.log(`${warning}\n`);
@@ -188,12 +194,11 @@ export async function runCommand(command: {
   for (const line of command.appFrom) console.log(line);
   console.log(faultBanner(faults));
   console.log("Requests:");
-  await new Promise<void>((stop) => {
-    process.once("SIGINT", stop);
-    process.once("SIGTERM", stop);
-    void parentGone().then(stop);
-  });
+  const reason = await stopped;
   await running.close();
+  // Where the terminal went with the parent, the line has nowhere to go, which is no failure.
+  process.stdout.once("error", () => {});
+  console.log(`${time()}  Stopped (${reason}).`);
   return 0;
 }
 

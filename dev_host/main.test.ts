@@ -109,6 +109,25 @@ describe("the command line", () => {
     expect(cli.output().stdout).toMatch(/\d\d:\d\d:\d\d {2}newsItemPressed "news-walk" → done\n/);
   });
 
+  // Before, the host printed nothing when it stopped, so its last line was a request's.
+  it.each<NodeJS.Signals>(["SIGINT", "SIGTERM"])(
+    "says in one line that it stopped on %s",
+    async (signal) => {
+      const dist = mkdtempSync(join(tmpdir(), "devhost-stop-"));
+      writeFileSync(join(dist, "index.html"), "<!doctype html><title>Velmora</title>");
+      const cli = run(["--port", "0"], dist);
+      await cli.url;
+      cli.child.kill(signal);
+      expect(await cli.exit).toBe(0);
+      // The process may end before its last output has been read.
+      const out = cli.child.stdout;
+      if (out && !out.readableEnded) await new Promise((done) => out.once("end", done));
+      const { stdout } = cli.output();
+      expect(stdout).toMatch(/\nRequests:\n\d\d:\d\d:\d\d {2}Stopped \(\w+\)\.\n$/);
+      expect(stdout).toContain(`Stopped (${signal}).`);
+    },
+  );
+
   it("answers 404 for FIFOs in the app's folder, and still ends on SIGTERM", async () => {
     // Before, four requests for a FIFO held every file thread for good, and SIGTERM ended nothing.
     const dist = mkdtempSync(join(tmpdir(), "devhost-fifo-"));

@@ -1,6 +1,7 @@
-// The oldest Chromium the app supports, as the engine of an Android System WebView that lags
-// behind. Its build ships brotli-compressed inside a registry package; it is unpacked once into a
-// folder of its own under node_modules/.cache, never into the shared temporary folder.
+// Old Chromium builds, as the engines of Android System WebViews that lag behind: the support
+// floor's, and one from below it. Each ships brotli-compressed inside a registry package; it is
+// unpacked once into a folder of its own under node_modules/.cache, never into the shared
+// temporary folder.
 import { spawnSync } from "node:child_process";
 import {
   createReadStream,
@@ -20,44 +21,77 @@ import { createBrotliDecompress } from "node:zlib";
 /** The Chromium major of the support floor; the pinned package's major is the same. */
 export const FLOOR_CHROMIUM_MAJOR = 110;
 
+/**
+ * A build from below the floor, without cascade layers, container queries or `inert`, on which the
+ * page must say that the engine is too old rather than start the app.
+ */
+export const BELOW_FLOOR_CHROMIUM_MAJOR = 92;
+
+// Each package is named in a call of its own, where the dead-code check sees it used.
+const FLOOR = {
+  name: "@sparticuz/chromium",
+  major: FLOOR_CHROMIUM_MAJOR,
+  label: "floor",
+  manifest: (require) => require.resolve("@sparticuz/chromium/package.json"),
+};
+const BELOW_FLOOR = {
+  name: "@sparticuz/chromium-old",
+  major: BELOW_FLOOR_CHROMIUM_MAJOR,
+  label: "below-floor",
+  manifest: (require) => require.resolve("@sparticuz/chromium-old/package.json"),
+};
+
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 
-function packageDir() {
+function packageDir(build) {
   const require = createRequire(join(root, "package.json"));
   try {
-    return dirname(require.resolve("@sparticuz/chromium/package.json"));
+    return dirname(build.manifest(require));
   } catch {
     return null;
   }
 }
 
-/** Where the floor Chromium's executable is once unpacked, or null before. */
-export function floorChromiumPath() {
-  const dir = packageDir();
+const versionIn = (dir) => JSON.parse(readFileSync(join(dir, "package.json"), "utf8")).version;
+
+const unpackedDir = (build, version) =>
+  join(root, "node_modules", ".cache", `velmora-${build.label}-chromium-${version}`);
+
+function unpackedPath(build) {
+  const dir = packageDir(build);
   if (!dir) return null;
-  const { version } = JSON.parse(readFileSync(join(dir, "package.json"), "utf8"));
-  const executable = join(unpackedDir(version), "chromium");
+  const executable = join(unpackedDir(build, versionIn(dir)), "chromium");
   return existsSync(executable) ? executable : null;
 }
 
-const unpackedDir = (version) =>
-  join(root, "node_modules", ".cache", `velmora-floor-chromium-${version}`);
+/** Where the floor Chromium's executable is once unpacked, or null before. */
+export const floorChromiumPath = () => unpackedPath(FLOOR);
+
+/** Where the below-floor Chromium's executable is once unpacked, or null before. */
+export const belowFloorChromiumPath = () => unpackedPath(BELOW_FLOOR);
 
 /**
  * The floor Chromium's executable, unpacked on first use.
  * @returns {Promise<string>}
  * @throws when the package is not installed or is not the floor's major
  */
-export async function floorChromium() {
-  const dir = packageDir();
-  if (!dir) throw new Error("The floor Chromium's package is missing: run npm install.");
-  const { version } = JSON.parse(readFileSync(join(dir, "package.json"), "utf8"));
-  if (Number.parseInt(version, 10) !== FLOOR_CHROMIUM_MAJOR) {
-    throw new Error(
-      `@sparticuz/chromium is ${version}; the floor is Chromium ${FLOOR_CHROMIUM_MAJOR}.`,
-    );
+export const floorChromium = () => unpack(FLOOR);
+
+/**
+ * The below-floor Chromium's executable, unpacked on first use.
+ * @returns {Promise<string>}
+ * @throws when the package is not installed or is not the expected major
+ */
+export const belowFloorChromium = () => unpack(BELOW_FLOOR);
+
+async function unpack(build) {
+  const dir = packageDir(build);
+  if (!dir) throw new Error(`The ${build.label} Chromium's package is missing: run npm install.`);
+  const version = versionIn(dir);
+  if (Number.parseInt(version, 10) !== build.major) {
+    throw new Error(`${build.name} is ${version}; the ${build.label} is Chromium ${build.major}.`);
   }
-  const target = unpackedDir(version);
+  const target = unpackedDir(build, version);
   const executable = join(target, "chromium");
   if (existsSync(executable)) return executable;
 
@@ -83,7 +117,7 @@ export async function floorChromium() {
     stdio: "inherit",
   });
   if (untar.status !== 0)
-    throw new Error("Could not unpack the floor Chromium's GL libraries (tar failed).");
+    throw new Error(`Could not unpack the ${build.label} Chromium's GL libraries (tar failed).`);
   rmSync(tar);
   try {
     renameSync(partial, target);

@@ -1,0 +1,51 @@
+// Runs only in the below-floor project (Chromium 92: no cascade layers, container queries or
+// `inert`), where the app must not start. Playwright's own visibility checks do not run in an
+// engine this old, so the page's state is read with plain scripts.
+
+import { BELOW_FLOOR_TEXT, watchStart } from "./engine_support.ts";
+import { expect, test } from "./host_fixture.ts";
+
+// Before, this engine showed a blank page of no height (its layered rules dropped) while the
+// start-up requests went out, and neither the user nor the host could tell why.
+test("an engine below the floor shows a plain message on the app's background and asks the host for nothing", async ({
+  page,
+  devHost,
+}) => {
+  const host = await devHost();
+  const start = watchStart(page);
+  await page.goto(host.url);
+  const shown = () =>
+    page.evaluate(() => {
+      const box = (element: Element | null) => {
+        const rect = element?.getBoundingClientRect();
+        return rect ? [rect.left, rect.top, rect.width, rect.height].map(Math.round) : null;
+      };
+      const html = document.documentElement;
+      return {
+        engine: html.getAttribute("data-engine"),
+        text: document.getElementById("root")?.textContent ?? null,
+        root: box(document.getElementById("root")),
+        message: box(document.querySelector(".engine-unsupported")),
+        background: getComputedStyle(html).backgroundColor,
+      };
+    });
+  await expect.poll(async () => (await shown()).text).toBe(BELOW_FLOOR_TEXT);
+  const state = await shown();
+  expect(state.engine).toBe("unsupported");
+  // The page is filled, with the background a supported engine's first paint shows, and the
+  // message stands inside the screen.
+  expect(state.root).toEqual([0, 0, 390, 844]);
+  expect(state.background).toBe("rgb(248, 249, 255)");
+  const [left = -1, top = -1, width = 0, height = 0] = state.message ?? [];
+  expect(width * height).toBeGreaterThan(0);
+  expect(left).toBeGreaterThanOrEqual(0);
+  expect(top).toBeGreaterThan(0);
+  expect(left + width).toBeLessThanOrEqual(390);
+  expect(top + height).toBeLessThan(844);
+
+  expect(await start.channelRequests()).toEqual([]);
+  expect(host.received).toEqual([]);
+  expect(start.warnings).toEqual([
+    "The app does not start: the web view lacks cascade layers, container queries, inert.",
+  ]);
+});
