@@ -544,6 +544,14 @@ test.describe("with forced colours", () => {
     await mainButton(page).click();
     await settledOn(page, 2, PAGES);
     await expectFocusShown(page.getByRole("button", { name: "Okay" }), "an answer");
+    // A chosen answer is drawn in the selection colours: its ring must stand apart from them.
+    await page.getByRole("button", { name: "Great" }).click();
+    await expect(page.getByRole("button", { name: "Great" })).toHaveAttribute(
+      "aria-pressed",
+      "true",
+    );
+    await settled(page);
+    await expectFocusShown(page.getByRole("button", { name: "Great" }), "a chosen answer");
   });
 });
 
