@@ -13,7 +13,7 @@ import {
   shot,
   WEBKIT_LACKS,
 } from "./phones_support.ts";
-import { arrived, mainButton, quizOnlyContent, settledOn } from "./quiz_support.ts";
+import { arrived, inView, mainButton, quizOnlyContent, settledOn } from "./quiz_support.ts";
 
 const IPHONE_UA =
   "Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1";
@@ -352,6 +352,67 @@ test.describe("question texts", () => {
             }),
         );
         expect(await shadowDarkening()).toBeLessThanOrEqual(4);
+      });
+    });
+  }
+});
+
+// ---- many pages ----
+
+// Before, a row of more dots than the screen had room for was centred on the screen and ran past
+// both its edges, so on the first pages the active dot stood off the screen.
+test.describe("the page indicator of a long quiz", () => {
+  /** Where the dots, the worm and the indicator's own box stand now. */
+  const indicatorNow = (page: Page) =>
+    page.evaluate(() => {
+      const box = (e: Element) => {
+        const r = e.getBoundingClientRect();
+        return { left: r.left, right: r.right };
+      };
+      const dots = [...document.querySelectorAll('[data-part="dot"]')].map(box);
+      const worm = box(document.querySelector('[data-part="worm"]') as Element);
+      const view = box(document.querySelector(".page-indicator") as Element);
+      return { dots, worm, view, screen: document.documentElement.clientWidth };
+    });
+
+  for (const { screen, questions, walk } of [
+    { screen: SCREENS[1] as Screen, questions: 28, walk: 4 },
+    { screen: SCREENS[0] as Screen, questions: 28, walk: 4 },
+    // Every page, to the last one.
+    { screen: SCREENS[3] as Screen, questions: 10, walk: 12 },
+  ]) {
+    test.describe(`at ${screen.name}`, () => {
+      useScreen(screen);
+      test(`of ${questions + 2} pages keeps the active dot in view`, async ({ page, devHost }) => {
+        const host = await devHost(
+          quizOnlyContent((c) => {
+            const first = c.questions[0];
+            if (!first) throw new Error("The sample has no question");
+            c.questions = Array.from({ length: questions }, (_, i) => ({ ...first, id: `q${i}` }));
+          }),
+        );
+        await open(page, screen, host.url);
+        const pages = questions + 2;
+        for (let k = 1; k <= walk; k++) {
+          await settledOn(page, k, pages);
+          const now = await indicatorNow(page);
+          const what = `page ${k} of ${pages}`;
+          // The row is cut to the screen, inside the quiz's side insets.
+          expect(now.view.left, what).toBeGreaterThanOrEqual(20 - 0.5);
+          expect(now.view.right, what).toBeLessThanOrEqual(now.screen - 20 + 0.5);
+          // The active dot is whole in the view, where the worm stands on it.
+          const active = now.dots[k - 1];
+          expect(Math.abs((active?.left ?? -1) - now.worm.left), what).toBeLessThan(0.5);
+          expect(now.worm.left, what).toBeGreaterThanOrEqual(now.view.left - 0.5);
+          expect(now.worm.right, what).toBeLessThanOrEqual(now.view.right + 0.5);
+          // The row covers the whole view: no empty end while dots lie beyond the other.
+          expect(now.dots[0]?.left ?? 0, what).toBeLessThanOrEqual(now.view.left + 0.5);
+          expect(now.dots.at(-1)?.right ?? 0, what).toBeGreaterThanOrEqual(now.view.right - 0.5);
+          if (k === 1 || k === walk) await shot(page, `indicator-${screen.name}-${k}-of-${pages}`);
+          if (k === pages) break;
+          if (k > 1) await inView(page, ".answer-button").first().click();
+          await mainButton(page).click();
+        }
       });
     });
   }

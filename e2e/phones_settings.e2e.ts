@@ -544,6 +544,14 @@ test.describe("with forced colours", () => {
     await mainButton(page).click();
     await settledOn(page, 2, PAGES);
     await expectFocusShown(page.getByRole("button", { name: "Okay" }), "an answer");
+    // A chosen answer is drawn in the selection colours: its ring must stand apart from them.
+    await page.getByRole("button", { name: "Great" }).click();
+    await expect(page.getByRole("button", { name: "Great" })).toHaveAttribute(
+      "aria-pressed",
+      "true",
+    );
+    await settled(page);
+    await expectFocusShown(page.getByRole("button", { name: "Great" }), "a chosen answer");
   });
 });
 
@@ -682,6 +690,80 @@ test.describe("with right-to-left content", () => {
     return content;
   };
 
+  // Before, a right-to-left title stood at the picture's side while its body stood at the right:
+  // the two shared no edge, and the title stood far from its date.
+  for (const screen of [
+    { name: "390×844", width: 390, height: 844, deviceScaleFactor: 1 },
+    { name: "320×568", width: 320, height: 568, deviceScaleFactor: 1 },
+    { name: "200 % zoom", width: 195, height: 422, deviceScaleFactor: 2 },
+  ]) {
+    test.describe(`at ${screen.name}`, () => {
+      test.use({
+        viewport: { width: screen.width, height: screen.height },
+        deviceScaleFactor: screen.deviceScaleFactor,
+      });
+
+      test("a news title starts where its body does, its date at the title's end", async ({
+        page,
+        devHost,
+      }) => {
+        const content = rtlContent(false);
+        const arabic = content.hub.newsItems?.[2];
+        if (!arabic) throw new Error("The sample has too few news");
+        arabic.title = "كوب من الماء";
+        arabic.body = "كوب من الماء هو أسهل طريقة لاستعادة نشاطك في فترة ما بعد الظهر.";
+        const host = await devHost(content);
+        await openHub(page, host.url);
+        const tiles = page.locator("[data-news-tile]");
+        await expect(tiles.nth(2)).toBeVisible();
+        await shot(page, `rtl-news-${screen.name}`);
+        for (const [index, direction] of [
+          [0, "rtl"],
+          [1, "ltr"],
+          [2, "rtl"],
+        ] as const) {
+          const placed = await tiles.nth(index).evaluate((t) => {
+            const box = (s: string) => (t.querySelector(s) as Element).getBoundingClientRect();
+            const title = box("[data-news-title]");
+            const date = box("[data-news-date]");
+            const column = box(".news-tile__texts");
+            // The body's lines as they stand, not its box, which spans the column.
+            const range = document.createRange();
+            range.selectNodeContents(t.querySelector("[data-news-body]") as Element);
+            const body = range.getBoundingClientRect();
+            return {
+              direction: getComputedStyle(t.querySelector("[data-news-title]") as Element)
+                .direction,
+              title: { left: title.left, right: title.right, bottom: title.bottom },
+              date: { left: date.left, right: date.right, top: date.top },
+              body: { left: body.left, right: body.right },
+              column: { left: column.left, right: column.right },
+            };
+          });
+          const what = `tile ${index}`;
+          expect(placed.direction, what).toBe(direction);
+          const start = direction === "rtl" ? "right" : "left";
+          const end = direction === "rtl" ? "left" : "right";
+          // Title and body share their start edge: the column's.
+          expect(Math.abs(placed.title[start] - placed.body[start]), what).toBeLessThan(1);
+          expect(Math.abs(placed.title[start] - placed.column[start]), what).toBeLessThan(1);
+          if (placed.date.top < placed.title.bottom) {
+            // Beside the title: at the row's other end, past the title's end.
+            expect(Math.abs(placed.date[end] - placed.column[end]), what).toBeLessThan(1);
+            const gap =
+              direction === "rtl"
+                ? placed.title.left - placed.date.right
+                : placed.date.left - placed.title.right;
+            expect(gap, what).toBeGreaterThanOrEqual(8 - 0.5);
+          } else {
+            // Below the title, in a narrow row: at the same start.
+            expect(Math.abs(placed.date[start] - placed.column[start]), what).toBeLessThan(1);
+          }
+        }
+      });
+    });
+  }
+
   test("each text takes its own direction while the screens keep their layout", async ({
     page,
     devHost,
@@ -692,7 +774,8 @@ test.describe("with right-to-left content", () => {
     await expect(tiles.first()).toBeVisible();
     await settled(page);
     await shot(page, "rtl-hub");
-    // The right-to-left tile keeps the row order of the others: picture, then title and date.
+    // The right-to-left tile keeps the picture at the left, as the others do; its title and date
+    // follow the title's direction, the date after the title's end.
     const order = (tile: Locator) =>
       tile.evaluate((t) => {
         const x = (s: string) => t.querySelector(s)?.getBoundingClientRect() ?? null;
@@ -702,10 +785,14 @@ test.describe("with right-to-left content", () => {
         const direction = getComputedStyle(
           t.querySelector("[data-news-title]") as Element,
         ).direction;
+        const after =
+          date !== null &&
+          title !== null &&
+          (direction === "rtl" ? date.right <= title.left : date.left >= title.right);
         return {
           direction,
           pictureFirst: picture !== null && title !== null && picture.right <= title.left,
-          dateAfter: date !== null && title !== null && date.left >= title.right,
+          dateAfter: after,
         };
       });
     expect(await order(tiles.nth(0))).toEqual({

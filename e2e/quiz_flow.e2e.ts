@@ -127,8 +127,12 @@ test.describe("walking the quiz", () => {
     await page.keyboard.press("Enter");
     await expect(page.getByRole("heading", { level: 1 })).toHaveText("Pick one");
     await settledOn(page, 2, 4);
-    // The answers come before the main button in the focus order.
-    await page.keyboard.press("Shift+Tab");
+    // Focus goes to where the new page begins, its question; the answers come next in the focus
+    // order, before the main button.
+    await expect(page.getByRole("heading", { name: "Pick one" })).toBeFocused();
+    await page.keyboard.press("Tab");
+    await expect(page.getByRole("button", { name: "Apple" })).toBeFocused();
+    await page.keyboard.press("Tab");
     await expect(page.getByRole("button", { name: "Banana" })).toBeFocused();
     await page.keyboard.press("Space");
     await expect(page.getByRole("button", { name: "Banana" })).toHaveAttribute(
@@ -141,7 +145,8 @@ test.describe("walking the quiz", () => {
     await page.keyboard.press("Enter");
     await expect(page.getByRole("heading", { level: 1 })).toHaveText("Say something");
     await settledOn(page, 3, 4);
-    await page.keyboard.press("Shift+Tab");
+    await expect(page.getByRole("heading", { name: "Say something" })).toBeFocused();
+    await page.keyboard.press("Tab");
     await expect(page.getByRole("textbox", { name: "Say something" })).toBeFocused();
     await page.keyboard.type("Hi");
     await page.keyboard.press("Enter");
@@ -150,6 +155,10 @@ test.describe("walking the quiz", () => {
     await page.keyboard.press("Enter");
     await expect(page.getByRole("heading", { level: 1 })).toHaveText("Thanks for checking in");
     await settledOn(page, 4, 4);
+    // The end page's title, then the main button, which now finishes.
+    await expect(page.getByRole("heading", { name: "Thanks for checking in" })).toBeFocused();
+    await page.keyboard.press("Tab");
+    await expect(main).toBeFocused();
     await page.keyboard.press("Enter");
     const sent = await host.waitForRequest("sendAnswers");
     expect(hex(sent.bytes)).toBe(

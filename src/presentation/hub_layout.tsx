@@ -6,6 +6,7 @@ import type {
   NewsItem,
 } from "../host_api/records.ts";
 import { devWarn } from "../platform/browser/dev_log.ts";
+import { scrollFocusedIntoRow } from "../platform/browser/focus.ts";
 import { useKeepAtEnd } from "../platform/browser/measure.ts";
 import { isIOS } from "../platform/browser/os.ts";
 import { FIRST_TILE_MARK, markNextPaintOnce } from "../platform/browser/page.ts";
@@ -39,6 +40,14 @@ export interface DeleteAlertContext {
 export function HubLayout({ onStartQuiz, config }: HubLayoutProps) {
   const api = useApi();
   const rootRef = useRef<HTMLDivElement>(null);
+  const rowScroller = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const scroller = rowScroller.current;
+    if (!scroller) return;
+    const follow = (event: FocusEvent) => scrollFocusedIntoRow(scroller, event.target);
+    scroller.addEventListener("focusin", follow);
+    return () => scroller.removeEventListener("focusin", follow);
+  }, []);
   // One formatter per build, handed to every tile of the build, those scrolled in later included.
   const formatter = new NewsDateFormatter();
   const { buttons, deleteData } = config;
@@ -53,7 +62,7 @@ export function HubLayout({ onStartQuiz, config }: HubLayoutProps) {
     <div ref={rootRef} className="hub">
       <NewsList items={config.newsItems} formatter={formatter} />
       <div data-hub-strip="" className="hub__strip">
-        <div data-hub-row-scroller="" className="hub__row-scroller">
+        <div ref={rowScroller} data-hub-row-scroller="" className="hub__row-scroller">
           <div data-hub-row="" className="hub__row">
             {buttons.map((button, index) => (
               <RaisedButton

@@ -75,17 +75,15 @@ export const NewsTile = memo(function NewsTile({ item, formatter }: NewsTileProp
         </span>
       )}
       <div className="news-tile__texts">
-        <div className="news-tile__heading">
-          <span
-            {...tap}
-            data-news-title=""
-            dir="auto"
-            className="news-tile__title type-label-large"
-          >
+        {/* The row takes the title's direction, so that a right-to-left title starts at the right,
+            where its body does, and the date stands at the row's other end. The date, in its
+            one English form, keeps its own. */}
+        <div dir="auto" className="news-tile__heading">
+          <span {...tap} data-news-title="" className="news-tile__title type-label-large">
             {texts?.title ?? ""}
           </span>
           {date !== null && (
-            <span {...tap} data-news-date="" className="news-tile__date type-label-small">
+            <span {...tap} data-news-date="" dir="ltr" className="news-tile__date type-label-small">
               {date}
             </span>
           )}

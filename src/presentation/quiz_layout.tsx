@@ -1,6 +1,6 @@
-import { useEffect, useId, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { AnswerModel, Option, QuestionModel, QuizConfiguration } from "../host_api/records.ts";
-import { releaseFocus } from "../platform/browser/focus.ts";
+import { focusedControl, focusOnce, releaseFocus } from "../platform/browser/focus.ts";
 import {
   useHeightOnParent,
   useScrollableRegion,
@@ -90,7 +90,12 @@ export function QuizLayout({ questions, config, onFinished }: QuizLayoutProps) {
   // Built again at each change of the answers, so the main button follows them.
   useSyncExternalStore(answers.subscribe, () => answers.version);
   // And after each move, so the main button follows the page it has come to.
-  const [, setMovesEnded] = useState(0);
+  const [movesEnded, setMovesEnded] = useState(0);
+  // A move made from the focused main button (by the keyboard, or by a tap where a tap focuses
+  // buttons) takes focus to where the page it reaches begins, once it has arrived: left on the
+  // button, which may then be disabled, it would fall to the page's body.
+  const arrivalFocus = useRef<{ from: HTMLButtonElement; ring: boolean } | null>(null);
+  const root = useRef<HTMLElement>(null);
 
   useEffect(() => notify("quizStarted", api.quizStarted()), [api]);
 
@@ -107,7 +112,7 @@ export function QuizLayout({ questions, config, onFinished }: QuizLayoutProps) {
     return pageController.targetPage ?? (page === null ? null : Math.round(page));
   };
 
-  const onMain = () => {
+  const onMain = (button: HTMLButtonElement) => {
     if (action === "finish") {
       onFinished(answers.list);
       return;
@@ -116,8 +121,26 @@ export function QuizLayout({ questions, config, onFinished }: QuizLayoutProps) {
     const from = pressedOn();
     if (from !== null && !_checkButtonState(pageAt(from), questions, answers.list)) return;
     const r = from ?? Math.round(pageController.shownPage);
+    arrivalFocus.current =
+      focusedControl() === button ? { from: button, ring: button.matches(":focus-visible") } : null;
     pageController.animateToPage(r + 1, PAGE_TURN).then(() => setMovesEnded((n) => n + 1));
   };
+
+  // Runs after the rebuild that follows each move's end.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the end of a move is what it follows
+  useLayoutEffect(() => {
+    const wanted = arrivalFocus.current;
+    // A press during the move has started another: the focus waits for the page it reaches.
+    if (!wanted || pageController.targetPage !== null) return;
+    arrivalFocus.current = null;
+    // Focus moved on by the user in the meantime stays where they put it.
+    const active = focusedControl();
+    if (active !== null && active !== wanted.from) return;
+    const start = [
+      ...(root.current?.querySelectorAll<HTMLElement>("[data-page-start]") ?? []),
+    ].find((e) => !e.closest("[inert]"));
+    if (start) focusOnce(start, wanted.ring);
+  }, [movesEnded]);
 
   // Skip is shown until the pager stands on the end page, so a tap during the move there counts;
   // one that lands after the move has ended but before the rebuild that hides Skip sends nothing.
@@ -151,7 +174,7 @@ export function QuizLayout({ questions, config, onFinished }: QuizLayoutProps) {
 
   return (
     // The quiz is the screen's main content for assistive technology.
-    <main className="quiz">
+    <main ref={root} className="quiz">
       <Gap height={16} />
       <div className="quiz__indicator">
         <PageIndicator controller={pageController} count={pageCount} />
@@ -190,7 +213,15 @@ function QuestionPage({ question, answers }: { question: QuestionModel; answers:
   return (
     <div className="quiz-page">
       <div ref={texts} data-question-texts="" className="quiz-question__texts">
-        <h1 id={textId} dir="auto" className="quiz-text quiz-question__text type-headline-medium">
+        {/* Where the page begins: focus comes here when a keyboard moved the pager, so a screen
+            reader says the question; the ring is drawn on the texts' box. */}
+        <h1
+          id={textId}
+          dir="auto"
+          data-page-start=""
+          data-ring-on-parent=""
+          className="quiz-text quiz-question__text type-headline-medium"
+        >
           {question.text}
         </h1>
         <Gap height={8} />
@@ -280,7 +311,13 @@ export function MetaLayout({ title, description, imageUrl }: MetaLayoutProps) {
   useScrollableRegion(page, titleId);
   return (
     <div ref={page} className="quiz-page quiz-page--meta">
-      <h1 id={titleId} dir="auto" className="quiz-text quiz-meta__title type-headline-medium">
+      <h1
+        id={titleId}
+        dir="auto"
+        data-page-start=""
+        data-ring-on-parent=""
+        className="quiz-text quiz-meta__title type-headline-medium"
+      >
         {title ?? ""}
       </h1>
       <Gap height={8} />

@@ -66,3 +66,38 @@ export function focusedControl(): Element | null {
   const active = document.activeElement;
   return active === document.body ? null : active;
 }
+
+/**
+ * Gives keyboard focus to an element that is no stop of the keyboard, such as a heading, for as
+ * long as it keeps it: it is focusable only until it loses focus, so a tap on it later takes none.
+ * `ring` says whether it shows the focus ring (a move the keyboard made shows it, a tap's not).
+ */
+export function focusOnce(element: HTMLElement, ring: boolean): void {
+  if (!element.hasAttribute("tabindex")) {
+    element.tabIndex = -1;
+    element.addEventListener("blur", () => element.removeAttribute("tabindex"), { once: true });
+  }
+  element.focus({ focusVisible: ring } as FocusOptions);
+}
+
+/**
+ * Scrolls `scroller` sideways, and nothing else, until the control inside it that has just taken
+ * keyboard focus stands wholly inside its padding: engines scroll a control that is partly in view
+ * no further on focus, which would leave it, and its focus ring, cut by the screen's edge. Focus
+ * from a tap moves nothing, so the row never slides away under the finger.
+ */
+export function scrollFocusedIntoRow(scroller: HTMLElement, focused: EventTarget | null): void {
+  if (!(focused instanceof HTMLElement) || focused === scroller) return;
+  if (!focused.matches(":focus-visible")) return;
+  const style = getComputedStyle(scroller);
+  const view = scroller.getBoundingClientRect();
+  const left = view.left + (Number.parseFloat(style.paddingLeft) || 0);
+  const right = view.right - (Number.parseFloat(style.paddingRight) || 0);
+  const box = focused.getBoundingClientRect();
+  // Whole pixels, rounded away from the edge: some engines scroll by whole pixels only.
+  if (box.left < left) scroller.scrollLeft = Math.floor(scroller.scrollLeft - (left - box.left));
+  else if (box.right > right) {
+    const by = Math.min(box.right - right, box.left - left);
+    scroller.scrollLeft = Math.ceil(scroller.scrollLeft + by);
+  }
+}

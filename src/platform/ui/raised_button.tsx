@@ -4,7 +4,8 @@ import "./raised_button.css";
 
 export interface RaisedButtonProps {
   disabled?: boolean;
-  onPress?: () => void;
+  /** Called with the button itself, so that the caller can tell whether it held focus. */
+  onPress?: (button: HTMLButtonElement) => void;
   children: ReactNode;
   /**
    * The caller's classes: its look over the Material 3 defaults (rules of the form
@@ -29,7 +30,7 @@ export function RaisedButton({
     <button
       type="button"
       disabled={disabled}
-      onClick={disabled ? undefined : onPress}
+      onClick={disabled || !onPress ? undefined : (event) => onPress(event.currentTarget)}
       className={
         className ? `raised-button type-label-large ${className}` : "raised-button type-label-large"
       }

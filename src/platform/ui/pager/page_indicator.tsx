@@ -1,6 +1,7 @@
 import { memo, useLayoutEffect, useRef, useSyncExternalStore } from "react";
+import { resizeObserver } from "../../browser/page.ts";
 import type { PageController } from "./page_controller.ts";
-import { DOT_SIZE, dotBoxes, rowWidth, wormBox } from "./worm.ts";
+import { DOT_SIZE, dotBoxes, rowShift, rowWidth, wormBox } from "./worm.ts";
 import "./page_indicator.css";
 
 export interface PageIndicatorProps {
@@ -38,39 +39,69 @@ const Dots = memo(function Dots({ count }: { count: number }) {
  * A row of dots with a worm between them, following the pager's position on every frame. The
  * worm is moved by writing its style on each frame, so no frame of a move costs a React build;
  * the indicator is built again only when the page it announces changes. The geometry, which the
- * worm's arithmetic gives, is written on the elements; the look is the stylesheet's.
+ * worm's arithmetic gives, is written on the elements; the look is the stylesheet's. A row wider
+ * than the room it is given (many pages on a narrow screen) is cut to that room and moves with
+ * the position, so the active dot stays in view; an end where dots lie beyond the view fades out.
  */
 export function PageIndicator({ controller, count }: PageIndicatorProps) {
+  const view = useRef<HTMLDivElement>(null);
+  const row = useRef<HTMLDivElement>(null);
   const worm = useRef<HTMLSpanElement>(null);
   const shown = useSyncExternalStore(controller.subscribe, () => shownPage(controller, count));
 
   useLayoutEffect(() => {
+    const viewElement = view.current;
+    const rowElement = row.current;
     const element = worm.current;
-    if (!element) return;
+    if (!viewElement || !rowElement || !element) return;
+    const width = rowWidth(count);
+    // The room the row has, as last reported: until the first report (before the first paint),
+    // as if it fitted.
+    let room = width;
     const place = () => {
-      const box = wormBox(controller.page ?? 0, count);
+      const position = controller.page ?? 0;
+      const box = wormBox(position, count);
       element.style.width = `${box.width}px`;
       element.style.transform = `translateX(${box.x}px)`;
+      const shift = rowShift(position, count, room);
+      rowElement.style.transform = shift === 0 ? "" : `translateX(${shift}px)`;
+      viewElement.toggleAttribute("data-cut-start", shift < 0);
+      viewElement.toggleAttribute("data-cut-end", width + shift > room);
     };
+    const observer = resizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      if (!entry) return;
+      room = entry.contentRect.width;
+      place();
+    });
+    if (observer) observer.observe(viewElement);
+    else room = viewElement.clientWidth;
     place();
-    return controller.subscribe(place);
+    const unsubscribe = controller.subscribe(place);
+    return () => {
+      observer?.disconnect();
+      unsubscribe();
+    };
   }, [controller, count]);
 
   const width = rowWidth(count);
   return (
     <div
+      ref={view}
       role="img"
       aria-label={`Page ${shown} of ${count}`}
       className="page-indicator"
       style={{ width, height: DOT_SIZE }}
     >
-      <Dots count={count} />
-      <span
-        ref={worm}
-        data-part="worm"
-        className="page-indicator__worm"
-        style={{ height: DOT_SIZE, borderRadius: RADIUS }}
-      />
+      <div ref={row} className="page-indicator__row" style={{ width }}>
+        <Dots count={count} />
+        <span
+          ref={worm}
+          data-part="worm"
+          className="page-indicator__worm"
+          style={{ height: DOT_SIZE, borderRadius: RADIUS }}
+        />
+      </div>
     </div>
   );
 }

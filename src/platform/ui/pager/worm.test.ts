@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { dotBoxes, rowWidth, wormBox } from "./worm.ts";
+import { dotBoxes, rowShift, rowWidth, wormBox } from "./worm.ts";
 
 describe("wormBox", () => {
   it.each([
@@ -47,5 +47,39 @@ describe("dotBoxes and rowWidth", () => {
       expect(dot).toEqual({ x: 16 * i, y: 0, width: 8, height: 8 });
     });
     if (count > 0) expect(dots.at(-1)?.x).toBe(width - 8);
+  });
+});
+
+describe("rowShift", () => {
+  // 24 dots make a row 376 wide.
+  it.each([
+    { what: "a row that fits", position: 5, count: 7, room: 350, shift: 0 },
+    { what: "a row exactly as wide as the view", position: 0, count: 22, room: 344, shift: 0 },
+    { what: "the first page", position: 0, count: 24, room: 280, shift: 0 },
+    { what: "a page short of the middle", position: 8, count: 24, room: 280, shift: 0 },
+    { what: "a page past the middle", position: 10, count: 24, room: 280, shift: -24 },
+    { what: "a fraction of a move", position: 10.5, count: 24, room: 280, shift: -32 },
+    { what: "the last page", position: 23, count: 24, room: 280, shift: -96 },
+    { what: "past the last page", position: 30, count: 24, room: 280, shift: -96 },
+    { what: "no position", position: Number.NaN, count: 24, room: 280, shift: 0 },
+    { what: "a view of an odd width", position: 12, count: 24, room: 155, shift: -118 },
+  ])("moves the row by $shift for $what", ({ position, count, room, shift }) => {
+    expect(rowShift(position, count, room)).toBe(shift);
+  });
+
+  it("keeps the active dot whole in the view and the row over the whole view", () => {
+    for (const room of [100, 155, 280, 350]) {
+      for (let p = 0; p <= 29; p += 0.25) {
+        const shift = rowShift(p, 30, room);
+        const worm = wormBox(p, 30);
+        // At rest the worm is the active dot; during a move its head or tail may stand out.
+        if (Number.isInteger(p)) {
+          expect(worm.x + shift).toBeGreaterThanOrEqual(0);
+          expect(worm.x + worm.width + shift).toBeLessThanOrEqual(room);
+        }
+        expect(shift).toBeLessThanOrEqual(0);
+        expect(rowWidth(30) + shift).toBeGreaterThanOrEqual(room);
+      }
+    }
   });
 });

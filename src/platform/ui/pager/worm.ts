@@ -38,3 +38,17 @@ export function wormBox(position: number, count: number): Box {
   const right = stretch <= 1 ? k * STEP + DOT_SIZE + stretch * STEP : k * STEP + DOT_SIZE + STEP;
   return { x: left, y: 0, width: right - left, height: DOT_SIZE };
 }
+
+/**
+ * How far the row is moved sideways, at a position, in a view `room` wide: none when the whole row
+ * fits; otherwise the active place stands in the middle of the view, as far as the row reaches,
+ * so that the active dot is always in view and the row never leaves the view half empty. Whole
+ * pixels, so that the dots stay sharp.
+ */
+export function rowShift(position: number, count: number, room: number): number {
+  const width = rowWidth(count);
+  if (!(room < width)) return 0;
+  const p = Number.isFinite(position) ? Math.min(Math.max(position, 0), count - 1) : 0;
+  const centre = p * STEP + DOT_SIZE / 2;
+  return Math.round(Math.min(0, Math.max(room - width, room / 2 - centre))) || 0;
+}
