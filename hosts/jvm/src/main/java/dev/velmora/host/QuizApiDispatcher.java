@@ -8,6 +8,7 @@ import java.util.List;
 import java.util.Map;
 import java.util.concurrent.ArrayBlockingQueue;
 import java.util.concurrent.BlockingQueue;
+import java.util.concurrent.TimeUnit;
 import java.util.concurrent.atomic.AtomicBoolean;
 import java.util.concurrent.atomic.AtomicLong;
 import java.util.function.BiConsumer;
@@ -54,6 +55,9 @@ public final class QuizApiDispatcher {
 
   /** Failures waiting for the log; past this many, the log is behind and more are dropped. */
   private static final int LOG_BACKLOG = 256;
+
+  /** How long the log's thread waits for more before it ends. */
+  private static final long LOG_IDLE_SECONDS = 10;
 
   private final QuizApi api;
   private final BiConsumer<String, Throwable> failureLog;
@@ -328,17 +332,28 @@ public final class QuizApiDispatcher {
     }
   }
 
+  /** Logs what is handed over; ends when nothing has come for a while, to start again later. */
   private void keepLogging() {
     while (true) {
       Runnable entry;
       try {
-        entry = logBacklog.take();
+        entry = logBacklog.poll(LOG_IDLE_SECONDS, TimeUnit.SECONDS);
       } catch (InterruptedException e) {
+        continue;
+      }
+      if (entry == null) {
+        logging.set(false);
+        // A failure handed over just now would otherwise wait for a thread that has gone.
+        if (logBacklog.isEmpty() || !logging.compareAndSet(false, true)) return;
         continue;
       }
       long dropped = unlogged.getAndSet(0);
       if (dropped > 0 && failureLog == null) {
-        LOG.log(Level.WARNING, dropped + " failures went unlogged while the log was behind");
+        try {
+          LOG.log(Level.WARNING, dropped + " failures went unlogged while the log was behind");
+        } catch (Throwable ignored) {
+          // As for any failure of the log, below.
+        }
       }
       entry.run();
     }

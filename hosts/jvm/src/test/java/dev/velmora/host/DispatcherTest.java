@@ -348,6 +348,41 @@ class DispatcherTest {
     assertEquals(INTERNAL_REPLY, reply(replies[1]));
   }
 
+  @Test
+  void aLogFarBehindHoldsNoReplyBackAndKeepsABoundedBacklog() {
+    CountDownLatch release = new CountDownLatch(1);
+    List<String> logged = Collections.synchronizedList(new ArrayList<>());
+    DispatcherVectorsTest.FakeApi api = new DispatcherVectorsTest.FakeApi();
+    api.failure = new IllegalStateException("again");
+    QuizApiDispatcher dispatcher =
+        new QuizApiDispatcher(
+            api,
+            (operation, failure) -> {
+              try {
+                release.await();
+              } catch (InterruptedException e) {
+                Thread.currentThread().interrupt();
+              }
+              logged.add(operation);
+            });
+    int requests = 5000;
+    try {
+      assertTimeoutPreemptively(
+          Duration.ofSeconds(20),
+          () -> {
+            for (int i = 0; i < requests; i++) {
+              assertEquals(INTERNAL_REPLY, reply(dispatcher.answer(PREFIX + "skipQuiz", null)));
+            }
+          });
+    } finally {
+      release.countDown();
+    }
+    eventually(() -> !logged.isEmpty(), "the log goes on");
+    // The one being logged when the log stopped, and the backlog behind it; the rest dropped.
+    eventually(() -> logged.size() > 1, "the backlog logged");
+    assertTrue(logged.size() < requests / 4, "failures logged: " + logged.size());
+  }
+
   /** A list that gives {@code gives} elements while its size is {@code says}. */
   private static List<Object> listOf(int says, int gives) {
     return new java.util.AbstractList<Object>() {
