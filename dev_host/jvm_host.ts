@@ -24,8 +24,7 @@ const DECODE = 3;
  * failure that is not a refusal).
  */
 export type DecodeOutcome =
-  | { kind: "value"; written: Uint8Array | null }
-  | { kind: "refused"; error: string };
+  { kind: "value"; written: Uint8Array | null } | { kind: "refused"; error: string };
 
 export interface JvmHost {
   /** Answers one channel request through the Java dispatcher: its reply, or null for none. */
