@@ -94,6 +94,15 @@ final class QuizApiOperations {
           Arrays.asList(
 ${ops.map((op) => `              "${op.name}"`).join(",\n")}));
 
+  /** The operations whose request is absent, which the dispatcher refuses unread otherwise. */
+  static final List<String> WITHOUT_ARGUMENT =
+      Collections.unmodifiableList(
+          Arrays.asList(
+${ops
+  .filter((op) => !op.argument)
+  .map((op) => `              "${op.name}"`)
+  .join(",\n")}));
+
   private QuizApiOperations() {}
 
   /**

@@ -104,6 +104,16 @@ export function hex(bytes: Uint8Array): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, "0").toUpperCase()).join(" ");
 }
 
+/** Bytes shown in hexadecimal before the rest is only counted. */
+const HEX_SHOWN = 64;
+
+/** A run of bytes in hexadecimal; of a long one, the first bytes and the size of the whole. */
+export function hexOfRun(bytes: Uint8Array): string {
+  return bytes.length > HEX_SHOWN
+    ? `${hex(bytes.subarray(0, HEX_SHOWN))} … (${bytes.length} bytes)`
+    : hex(bytes);
+}
+
 function encode(value: HostValue[]): Uint8Array {
   const bytes = quizApiCodec.encodeMessage(value);
   // A list never encodes as an absent message; this guards a codec that would.
@@ -172,7 +182,11 @@ function answerFor(
     };
   }
   if (fault?.replyBytes) {
-    return { kind: "bytes", bytes: fault.replyBytes, summary: `bytes ${hex(fault.replyBytes)}` };
+    return {
+      kind: "bytes",
+      bytes: fault.replyBytes,
+      summary: `bytes ${hexOfRun(fault.replyBytes)}`,
+    };
   }
   switch (fault?.reply ?? "normal") {
     case "absent":

@@ -1,7 +1,10 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { faultBanner, networkWarning, readCommandLine } from "./cli.ts";
-import { parseFaults } from "./content.ts";
+import { checkAddress } from "./addresses.ts";
+import { faultBanner, networkWarning, readCommandLine, watchContentFile } from "./cli.ts";
+import { parseFaults, sampleContent } from "./content.ts";
 
 describe("the command line's options", () => {
   it.each<[string[], RegExp]>([
@@ -34,6 +37,30 @@ describe("the command line's options", () => {
       exit: 2,
       message: expect.stringMatching(/^--listen: Give the address of one interface/),
     });
+  });
+
+  it.each([
+    "255.255.255.255",
+    "224.0.0.1",
+    "239.255.255.250",
+    "ff02::1",
+    "FF05::1:3",
+    "::ffff:224.0.0.1",
+  ])("refuses %s, an address of a group or a broadcast", (address) => {
+    // Before, these were bound, although no page can be served from them.
+    expect(readCommandLine(["--listen", address], "usage")).toEqual({
+      exit: 2,
+      message: expect.stringMatching(/^--listen: .* is a multicast or broadcast address/),
+    });
+  });
+
+  it.each([
+    ["::ffff:127.0.0.1", "::ffff:7f00:1"],
+    ["::FFFF:127.1.2.3", "::ffff:7f01:203"],
+  ])("takes %s, a loopback address written as IPv6, as loopback", (given, canonical) => {
+    // Before, it was taken for an address of the network and warned about.
+    expect(checkAddress(given)).toBe(canonical);
+    expect(networkWarning(given)).toBeNull();
   });
 
   it.each([
@@ -110,5 +137,76 @@ describe("the start-up banner", () => {
 
   it("says nothing when there are no faults", () => {
     expect(faultBanner({})).toBe("");
+  });
+});
+
+describe("the content file's watch", () => {
+  const watches: { close(): void }[] = [];
+  afterEach(() => {
+    for (const w of watches.splice(0)) w.close();
+  });
+
+  function watched(setContent: (path: string) => void = () => {}) {
+    const folder = mkdtempSync(join(tmpdir(), "devhost-watch-"));
+    const path = join(folder, "content.json");
+    writeFileSync(path, JSON.stringify(sampleContent()));
+    const said: string[] = [];
+    const loaded: string[] = [];
+    watches.push(
+      watchContentFile(
+        path,
+        {
+          setContent(p) {
+            setContent(p);
+            loaded.push(p);
+          },
+        },
+        (text) => said.push(text),
+      ),
+    );
+    return { folder, path, said, loaded };
+  }
+
+  const soon = { timeout: 10_000, interval: 20 };
+
+  it("says when the folder is gone, and reloads from the folder made again", async () => {
+    // Before, a removed folder's watch ended silently: no change was ever reloaded again.
+    const { folder, path, said, loaded } = watched();
+    rmSync(folder, { recursive: true });
+    await vi.waitFor(() => expect(said.join("\n")).toMatch(/is gone: changes are not seen/), soon);
+    mkdirSync(folder);
+    writeFileSync(path, JSON.stringify(sampleContent()));
+    await vi.waitFor(() => expect(loaded).toContain(path), soon);
+    loaded.length = 0;
+    writeFileSync(path, JSON.stringify({ ...sampleContent(), faults: {} }));
+    await vi.waitFor(() => expect(loaded).toContain(path), soon);
+  });
+
+  it("reloads from a folder removed and made again at once", async () => {
+    const { folder, path, loaded } = watched();
+    rmSync(folder, { recursive: true });
+    mkdirSync(folder);
+    writeFileSync(path, JSON.stringify(sampleContent()));
+    await vi.waitFor(() => expect(loaded).toContain(path), soon);
+    loaded.length = 0;
+    writeFileSync(path, JSON.stringify({ ...sampleContent(), faults: {} }));
+    await vi.waitFor(() => expect(loaded).toContain(path), soon);
+  });
+
+  it("reports any failure of a reload and keeps watching", async () => {
+    // Before, a failure other than a content error was thrown from the watch's timer, which
+    // ended the host.
+    let fail = true;
+    const { path, said, loaded } = watched(() => {
+      if (fail) throw new RangeError("Maximum call stack size exceeded");
+    });
+    writeFileSync(path, JSON.stringify(sampleContent()));
+    await vi.waitFor(
+      () => expect(said.join("\n")).toMatch(/not reloaded, the last good one stays: .*RangeError/),
+      soon,
+    );
+    fail = false;
+    writeFileSync(path, JSON.stringify({ ...sampleContent(), faults: {} }));
+    await vi.waitFor(() => expect(loaded).toContain(path), soon);
   });
 });

@@ -1,10 +1,10 @@
 // What the two commands share: their options, the start-up banner, and the content file's watch.
-import { type FSWatcher, watch } from "node:fs";
+import { type FSWatcher, statSync, watch } from "node:fs";
 import { basename, dirname, relative, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { QUIZ_API_OPERATIONS } from "../src/host_api/quiz_api.ts";
 import { checkAddress, isLoopback } from "./addresses.ts";
-import { hex } from "./answers.ts";
+import { hexOfRun } from "./answers.ts";
 import { ContentError, type Faults, loadContentFile, SAMPLE_CONTENT_FILE } from "./content.ts";
 
 export interface CommandLine {
@@ -85,7 +85,7 @@ export function faultLines(faults: Faults): string[] {
       const { code, message } = fault.error;
       how = `answers error ${JSON.stringify(code)}${message === null ? "" : ` (${message})`}`;
     } else if (fault.replyBytes) {
-      how = `answers the bytes ${hex(fault.replyBytes)}`;
+      how = `answers the bytes ${hexOfRun(fault.replyBytes)}`;
     } else {
       how = {
         normal: "answers normally",
@@ -110,34 +110,97 @@ export function faultBanner(faults: Faults): string {
     : `\n  Faults in force (from the content file's "faults"):\n${lines.join("\n")}\n`;
 }
 
+/** How often a folder that is gone is looked for again. */
+const FOLDER_POLL_MS = 500;
+
 /**
  * Reloads the content file into `host` whenever it changes, and says so: the faults now in force,
- * or the complaint about the new version (the host then keeps the last good one).
+ * or the complaint about the new version (the host then keeps the last good one). When the file's
+ * folder is removed, it says so and watches the folder made again in its place.
  */
 export function watchContentFile(
   path: string,
   host: { setContent(content: string): void },
   say: (text: string) => void,
-): FSWatcher {
+): { close(): void } {
+  const folder = dirname(path);
   let timer: NodeJS.Timeout | undefined;
+  let poll: NodeJS.Timeout | undefined;
+  let watcher: FSWatcher | null = null;
+  let watched: number | null = null;
+  let closed = false;
   const reload = () => {
     try {
       const { faults } = loadContentFile(path);
       host.setContent(path);
       say(`Content reloaded from ${shown(path)}${faultBanner(faults).replace(/\n$/, "")}`);
     } catch (error) {
-      if (!(error instanceof ContentError)) throw error;
-      say(`Content not reloaded, the last good one stays: ${error.message}`);
+      // Whatever the reason, the host goes on with what it has.
+      const reason =
+        error instanceof ContentError ? error.message : `${shown(path)}: ${String(error)}`;
+      say(`Content not reloaded, the last good one stays: ${reason}`);
     }
   };
-  // The folder is watched, since editors often save by writing a new file over the old one.
-  const watcher = watch(dirname(path), (_event, name) => {
-    if (name !== null && name !== basename(path)) return;
+  const changed = () => {
     clearTimeout(timer);
     timer = setTimeout(reload, 100);
-  });
-  watcher.unref();
-  return watcher;
+    timer.unref();
+  };
+  /** The folder's identity, or null when it is gone. */
+  const folderId = (): number | null => {
+    try {
+      return statSync(folder).ino;
+    } catch {
+      return null;
+    }
+  };
+  /** Watches the folder anew, or once it is back when it is gone. */
+  const lost = () => {
+    watcher?.close();
+    watcher = null;
+    if (closed || poll) return;
+    if (folderId() !== null) {
+      start();
+      changed();
+      return;
+    }
+    say(`The folder of ${shown(path)} is gone: changes are not seen until it is made again`);
+    poll = setInterval(() => {
+      if (folderId() === null) return;
+      clearInterval(poll);
+      poll = undefined;
+      say(`The folder of ${shown(path)} is back: watching it again`);
+      start();
+      changed();
+    }, FOLDER_POLL_MS);
+    poll.unref();
+  };
+  const start = () => {
+    watched = folderId();
+    try {
+      // The folder is watched, since editors often save by writing a new file over the old one.
+      watcher = watch(folder, (_event, name) => {
+        // A folder removed (or removed and made again) sends no more events to this watch; its
+        // removal comes as an event of its own name.
+        if (name === basename(folder) || folderId() !== watched) return lost();
+        if (name !== null && name !== basename(path)) return;
+        changed();
+      });
+    } catch {
+      return lost();
+    }
+    watcher.on("error", lost);
+    watcher.unref();
+  };
+  start();
+  return {
+    close() {
+      closed = true;
+      clearTimeout(timer);
+      clearInterval(poll);
+      watcher?.close();
+    },
+  };
 }
 
 function time(): string {

@@ -310,4 +310,25 @@ describe("content values", () => {
       replyBytes: Uint8Array.of(0x0c, 0x01, 0x00),
     });
   });
+
+  it.each(["0C0100", "0c 01 00", " 0c\n01\t00 ", "0 c 0 1 0 0"])(
+    "reads the reply bytes %j, white space anywhere",
+    (replyHex) => {
+      const faults = parseFaults({ getQuestions: { replyHex } });
+      expect(faults.getQuestions?.replyBytes).toEqual(Uint8Array.of(0x0c, 0x01, 0x00));
+    },
+  );
+
+  it.each(["0C 0", "0g", "0x0C", "0C-01", "é0"])("refuses the reply bytes %j", (replyHex) => {
+    expect(() => parseFaults({ getQuestions: { replyHex } })).toThrow(
+      /getQuestions\.replyHex: expected pairs of hexadecimal digits/,
+    );
+  });
+
+  it("reads reply bytes of any length", () => {
+    // Before, a pattern over the whole text ran out of stack at about 4 million pairs.
+    const faults = parseFaults({ getQuestions: { replyHex: "ff".repeat(5_000_000) } });
+    expect(faults.getQuestions?.replyBytes?.length).toBe(5_000_000);
+    expect(faults.getQuestions?.replyBytes?.every((b) => b === 0xff)).toBe(true);
+  });
 });

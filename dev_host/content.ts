@@ -310,15 +310,41 @@ function readFault(n: Node): Fault {
     };
   }
   if (!hex.absent) {
-    const digits = hex.text().replace(/\s+/g, "");
-    if (!/^([0-9a-fA-F]{2})*$/.test(digits)) hex.fail("pairs of hexadecimal digits");
-    fault.replyBytes = Uint8Array.from(digits.match(/../g) ?? [], (b) => Number.parseInt(b, 16));
+    const bytes = hexBytes(hex.text());
+    if (!bytes) hex.fail("pairs of hexadecimal digits");
+    fault.replyBytes = bytes;
   }
   if (fault.delayMs > MAX_DELAY_MS)
     delay.fail(`a whole number of milliseconds up to ${MAX_DELAY_MS}`);
   const answers = [fault.reply !== "normal", fault.error !== null, fault.replyBytes !== null];
   if (answers.filter(Boolean).length > 1) n.complain("give only one of reply, error and replyHex");
   return fault;
+}
+
+/**
+ * The bytes of hexadecimal digit pairs, white space anywhere, or null for any other text. Read
+ * digit by digit: a pattern over the whole text runs out of the engine's stack on a long one.
+ */
+function hexBytes(text: string): Uint8Array | null {
+  const bytes = new Uint8Array(text.length >>> 1);
+  let count = 0;
+  let high = -1;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    let digit: number;
+    if (c >= 0x30 && c <= 0x39) digit = c - 0x30;
+    else if (c >= 0x41 && c <= 0x46) digit = c - 0x37;
+    else if (c >= 0x61 && c <= 0x66) digit = c - 0x57;
+    else if (/\s/.test(text.charAt(i))) continue;
+    else return null;
+    if (high < 0) {
+      high = digit;
+    } else {
+      bytes[count++] = (high << 4) | digit;
+      high = -1;
+    }
+  }
+  return high < 0 ? bytes.slice(0, count) : null;
 }
 
 function readFaults(n: Node): Faults {
@@ -509,9 +535,16 @@ function lineAndColumn(text: string, offset: number): { line: number; column: nu
   return { line: before.split("\n").length, column: offset - lineStart + 1 };
 }
 
-/** @throws {ContentError} */
+/** @throws {ContentError} for anything wrong with the file, its size and shape included. */
 export function loadContentFile(path: string): HostContent {
-  return parseContent(readContentJson(path), path);
+  try {
+    return parseContent(readContentJson(path), path);
+  } catch (error) {
+    if (error instanceof ContentError) throw error;
+    // What else a file can make the checks throw (an engine's limit, say) is still the file's
+    // mistake, to be reported like any other rather than end the host.
+    throw new ContentError(`${path}: cannot be taken (${String(error)})`);
+  }
 }
 
 /** A fresh copy of the bundled sample content, free to change. */

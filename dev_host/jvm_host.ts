@@ -16,10 +16,21 @@ const MAIN_CLASS = "dev.velmora.host.devhost.StdioHost";
 const JVM_FLAGS = ["-XX:TieredStopAtLevel=1", "-XX:+UseSerialGC"];
 const REQUEST = 1;
 const NOTIFICATIONS = 2;
+const DECODE = 3;
+
+/**
+ * What a codec makes of a message: the value it decodes to, as that codec writes it again (null
+ * for null), or the kind of its refusal: "format", "range" or "decoding" (anything else names a
+ * failure that is not a refusal).
+ */
+export type DecodeOutcome =
+  { kind: "value"; written: Uint8Array | null } | { kind: "refused"; error: string };
 
 export interface JvmHost {
   /** Answers one channel request through the Java dispatcher: its reply, or null for none. */
   answer(channel: string, request: Uint8Array | null): Promise<Uint8Array | null>;
+  /** What the Java library's codec makes of a message. */
+  decode(message: Uint8Array | null): Promise<DecodeOutcome>;
   /** The notifications the Java side received, as it encoded them: `[operation, ...arguments]`. */
   notifications(): Promise<HostValue>;
   /** Ends the Java process. */
@@ -144,6 +155,13 @@ export async function startJvmHost(content: ContentJson | string): Promise<JvmHo
     async answer(channel, request) {
       const reply = await ask(REQUEST, run(Buffer.from(channel, "utf8")), run(request));
       return reply === null ? null : new Uint8Array(reply);
+    },
+    async decode(message) {
+      const reply = (await ask(DECODE, run(message))) ?? Buffer.alloc(0);
+      const body = new Uint8Array(reply.subarray(1));
+      return reply[0] === 0
+        ? { kind: "value", written: body.length === 0 ? null : body }
+        : { kind: "refused", error: Buffer.from(body).toString("utf8") };
     },
     async notifications() {
       const reply = await ask(NOTIFICATIONS);

@@ -128,6 +128,56 @@ describe("the command line", () => {
     },
   );
 
+  it("takes a content file of any size, and keeps the last good one after a bad one", async () => {
+    // Before, a 4 MiB replyHex overflowed the stack of the pattern that checked it: the reload
+    // threw, and the host ended a moment after the file was saved.
+    const path = join(mkdtempSync(join(tmpdir(), "devhost-")), "content.json");
+    const withReply = (hex: string) => {
+      const content = sampleContent();
+      content.faults = { getQuestions: { replyHex: hex } };
+      return JSON.stringify(content);
+    };
+    writeFileSync(path, JSON.stringify(sampleContent()));
+    const cli = run(["--port", "0", "--content", path]);
+    const url = await cli.url;
+    const printed = (pattern: RegExp) =>
+      vi.waitFor(
+        () => {
+          if (!pattern.test(cli.output().stdout)) {
+            throw new Error(`Not printed: ${pattern}\n${cli.output().stdout.slice(-1500)}`);
+          }
+        },
+        { timeout: 20_000, interval: 50 },
+      );
+    const questions = () =>
+      new Promise<Buffer>((done, fail) => {
+        const req = request(
+          `${url}channel/${channelName("getQuestions")}`,
+          { method: "POST" },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on("data", (c: Buffer) => chunks.push(c));
+            res.on("end", () => done(Buffer.concat(chunks)));
+          },
+        );
+        req.on("error", fail);
+        req.end();
+      });
+    const size = 4 * 1024 * 1024;
+    writeFileSync(path, withReply("0c".repeat(size)));
+    await printed(
+      /Content reloaded from .*\n.*\n {2}getQuestions: answers the bytes 0C 0C .* \(4194304 bytes\)/,
+    );
+    expect((await questions()).equals(Buffer.alloc(size, 0x0c))).toBe(true);
+    writeFileSync(path, withReply(`${"0c".repeat(size)}0`));
+    await printed(/Content not reloaded, the last good one stays: .*pairs of hexadecimal digits/);
+    expect((await questions()).length).toBe(size);
+    expect(cli.child.exitCode).toBeNull();
+    cli.child.kill("SIGINT");
+    expect(await cli.exit).toBe(0);
+    expect(cli.output().stderr).toBe("");
+  });
+
   it("answers 404 for FIFOs in the app's folder, and still ends on SIGTERM", async () => {
     // Before, four requests for a FIFO held every file thread for good, and SIGTERM ended nothing.
     const dist = mkdtempSync(join(tmpdir(), "devhost-fifo-"));

@@ -28,6 +28,7 @@ import {
   startRecordingDevHost,
 } from "./request_history.ts";
 import type { DevHostOptions } from "./server.ts";
+import { MAX_WAITING } from "./turns.ts";
 
 const post = (host: DevHost, channel: string, body: Uint8Array | null = null) =>
   send(host, `/channel/${encodeURIComponent(channel)}`, { method: "POST", body });
@@ -187,6 +188,89 @@ describe("downloads the client abandons", () => {
       timeout: 10_000,
       interval: 50,
     });
+    expect((await send(host, "/")).status).toBe(200);
+  });
+});
+
+describe("a connection that sends requests without waiting for the replies", () => {
+  /** Opens a connection, writes the text, and reads until it ends or `until` says enough. */
+  function pipeline(host: DevHost, text: string, until: (received: string) => boolean) {
+    const { port } = new URL(host.url);
+    return new Promise<{ received: string; ended: string }>((resolve) => {
+      let received = "";
+      const socket = connect(Number(port), "127.0.0.1", () => socket.write(text));
+      const finish = (ended: string) => {
+        socket.destroy();
+        resolve({ received, ended });
+      };
+      socket.on("data", (chunk: Buffer) => {
+        received += chunk.toString("latin1");
+        if (until(received)) finish("enough");
+      });
+      socket.on("end", () => finish("closed"));
+      socket.on("error", (error: NodeJS.ErrnoException) => finish(error.code ?? "error"));
+    });
+  }
+
+  /** The highest count of open descriptors while `work` runs. */
+  async function peakDescriptors<T>(work: Promise<T>): Promise<{ peak: number; result: T }> {
+    let peak = openDescriptors();
+    const sample = setInterval(() => {
+      peak = Math.max(peak, openDescriptors());
+    }, 1);
+    try {
+      const result = await work;
+      return { peak: Math.max(peak, openDescriptors()), result };
+    } finally {
+      clearInterval(sample);
+    }
+  }
+
+  const statusLines = (text: string) => text.match(/HTTP\/1\.1 \d{3}/g) ?? [];
+  const get = (host: DevHost, path: string) =>
+    `GET ${path} HTTP/1.1\r\nHost: ${new URL(host.url).host}\r\n\r\n`;
+
+  it("is answered request by request, in order, holding one file open at a time", async () => {
+    // Before, every request of the connection was served at once, each with its file open.
+    writeFileSync(join(distDir, "assets", "one.txt"), "first file");
+    writeFileSync(join(distDir, "assets", "two.txt"), "second file");
+    const host = await start();
+    const before = openDescriptors();
+    // As many as a connection may have waiting, and the one answered meanwhile.
+    const n = MAX_WAITING + 1;
+    const requests = Array.from({ length: n }, (_, i) =>
+      get(host, i % 2 ? "/assets/two.txt" : "/assets/one.txt"),
+    ).join("");
+    const { peak, result } = await peakDescriptors(
+      pipeline(host, requests, (text) => statusLines(text).length === n && /file$/.test(text)),
+    );
+    expect(result.ended).toBe("enough");
+    expect(statusLines(result.received)).toEqual(Array.from({ length: n }, () => "HTTP/1.1 200"));
+    const bodies = result.received.match(/(first|second) file/g) ?? [];
+    expect(bodies).toEqual(
+      Array.from({ length: n }, (_, i) => (i % 2 ? "second file" : "first file")),
+    );
+    // The connection's socket, and a file at a time.
+    expect(peak - before).toBeLessThanOrEqual(4);
+  });
+
+  it("is closed once it holds too many, while other connections are answered as usual", async () => {
+    // Before, 25,000 requests on one connection opened 20,000 files: thousands were answered
+    // 503, and so was a page loaded meanwhile.
+    const host = await start();
+    const before = openDescriptors();
+    const flood = get(host, "/").repeat(25_000);
+    const { peak, result } = await peakDescriptors(
+      Promise.all([
+        pipeline(host, flood, () => false),
+        ...Array.from({ length: 5 }, () => send(host, "/")),
+      ]),
+    );
+    const [flooded, ...pages] = result;
+    expect(["closed", "ECONNRESET", "EPIPE"]).toContain(flooded.ended);
+    expect(statusLines(flooded.received).length).toBeLessThan(25_000);
+    expect(pages.map((page) => page.status)).toEqual([200, 200, 200, 200, 200]);
+    expect(peak - before).toBeLessThanOrEqual(16);
     expect((await send(host, "/")).status).toBe(200);
   });
 });

@@ -18,6 +18,7 @@ import { logText } from "./format.ts";
 import { logQueue } from "./log_queue.ts";
 import { plain } from "./replies.ts";
 import { serveFile } from "./static_files.ts";
+import { oneAtATime } from "./turns.ts";
 
 export type { AnswerFunction } from "./answers.ts";
 
@@ -87,11 +88,14 @@ export function createDevHostHandler(
   let authorities = { hosts: new Set<string>(), origins: new Set<string>() };
   let origin = "";
 
+  const inTurn = oneAtATime();
   const handle: Handler = (req, res, next) => {
-    serve(req, res, next).catch((error: unknown) => {
-      internal(`internal error: ${(error as Error).stack ?? String(error)}`);
-      if (!res.headersSent) plain(res, 500, "Internal error");
-      else res.destroy();
+    inTurn(req, res, () => {
+      serve(req, res, next).catch((error: unknown) => {
+        internal(`internal error: ${(error as Error).stack ?? String(error)}`);
+        if (!res.headersSent) plain(res, 500, "Internal error");
+        else res.destroy();
+      });
     });
   };
 

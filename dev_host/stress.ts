@@ -1,10 +1,12 @@
 // A bounded stress run of the development host, on loopback only: `npm run stress`. It builds the
 // app into a temporary folder, starts the host as its own process and prints that process's open
-// descriptors and memory at the start, at the peak and at the end of four rounds:
-// concurrent requests, abandoned downloads, rebuilds while a page polls, and large bodies.
+// descriptors and memory at the start, at the peak and at the end of five rounds:
+// concurrent requests, abandoned downloads, rebuilds while a page polls, large bodies, and
+// connections that send thousands of requests without reading a reply.
 import { spawn } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { Agent, request } from "node:http";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { quizApiCodec } from "../src/host_api/codec.ts";
@@ -14,6 +16,8 @@ const CONCURRENT = 2000;
 const ABANDONED = 500;
 const REBUILDS = 3;
 const LARGE_BODIES = 400;
+const PIPELINED = 25_000;
+const FLOODING_CONNECTIONS = 50;
 const ROOT = join(import.meta.dirname, "..");
 
 const work = mkdtempSync(join(tmpdir(), "velmora-stress-"));
@@ -102,7 +106,7 @@ function send(path: string, init: { method?: string; body?: Uint8Array } = {}) {
     req.end(init.body);
   });
 }
-const tally = (statuses: number[]) =>
+const tally = (statuses: readonly (number | string)[]) =>
   Object.entries(
     statuses.reduce<Record<string, number>>((t, s) => {
       t[s] = (t[s] ?? 0) + 1;
@@ -219,6 +223,44 @@ await round(`${LARGE_BODIES} bodies of 1 MiB`, largeBodies);
 // Memory a process has once used is not always given back, so the second round shows whether it
 // keeps growing.
 await round(`${LARGE_BODIES} bodies of 1 MiB again`, largeBodies);
+
+/** One connection that writes `n` requests for the page at once: how many replies came back. */
+const flood = (n: number) =>
+  new Promise<{ replies: number; ended: string }>((done) => {
+    let replies = 0;
+    let tail = "";
+    const socket = connect(Number(url.port), url.hostname, () => {
+      socket.write(`GET / HTTP/1.1\r\nHost: ${url.host}\r\n\r\n`.repeat(n));
+    });
+    const finish = (ended: string) => {
+      socket.destroy();
+      done({ replies, ended });
+    };
+    socket.on("data", (chunk: Buffer) => {
+      const text = tail + chunk.toString("latin1");
+      replies += text.split("HTTP/1.1 ").length - 1;
+      tail = text.slice(-9);
+      if (replies >= n) finish("all answered");
+    });
+    socket.on("end", () => finish("closed by the host"));
+    socket.on("error", (e: NodeJS.ErrnoException) => finish(e.code ?? "failed"));
+    setTimeout(() => finish("given up after 60 s"), 60_000).unref();
+  });
+for (const connections of [1, FLOODING_CONNECTIONS]) {
+  await round(
+    `${connections} connection(s) of ${PIPELINED} requests sent at once, a page loaded meanwhile`,
+    async () => {
+      const floods = Promise.all(Array.from({ length: connections }, () => flood(PIPELINED)));
+      const began = Date.now();
+      const page = await send("/");
+      const pageTime = Date.now() - began;
+      const outcomes = await floods;
+      const replies = outcomes.reduce((sum, o) => sum + o.replies, 0);
+      const ends = tally(outcomes.map((o) => o.ended));
+      return `page ${page.status} in ${pageTime} ms; ${replies} replies on the floods (${ends})`;
+    },
+  );
+}
 
 // The figures at the end are taken once the host has had a moment to let go of what it held.
 await new Promise((r) => setTimeout(r, 5000));

@@ -37,22 +37,44 @@ public final class HostMap implements Iterable<Map.Entry<Object, Object>> {
 
   /**
    * The map a message's entries make, from key, value, key, value… in message order (the array is
-   * taken over). Equal scalar keys share one entry; the hash map that finds them is safe against
-   * keys made to hash alike, since its crowded bins order texts and integers as trees.
+   * taken over). Equal scalar keys share one entry. Integers and texts are found in hash maps of
+   * their own class: a crowded bin orders its keys as a tree only when they are of one class, so
+   * integers and texts made to hash alike in one map would cost every insert a search of the
+   * whole bin.
    */
   static HostMap read(Object[] keysAndValues) {
-    Map<Object, Integer> seen = null;
+    Map<Long, Integer> integers = null;
+    Map<String, Integer> texts = null;
+    // The slots of the first null, true and false keys, or -1.
+    int nullAt = -1;
+    int trueAt = -1;
+    int falseAt = -1;
     int kept = 0;
     for (int i = 0; i < keysAndValues.length; i += 2) {
       Object key = keysAndValues[i];
       Object value = keysAndValues[i + 1];
-      if (mergesByValue(key)) {
-        if (seen == null) seen = new HashMap<>();
-        Integer earlier = seen.putIfAbsent(key, kept);
-        if (earlier != null) {
-          keysAndValues[earlier + 1] = value;
-          continue;
+      int earlier = -1;
+      if (key == null) {
+        earlier = nullAt;
+        if (earlier < 0) nullAt = kept;
+      } else if (key instanceof Boolean) {
+        if ((Boolean) key) {
+          earlier = trueAt;
+          if (earlier < 0) trueAt = kept;
+        } else {
+          earlier = falseAt;
+          if (earlier < 0) falseAt = kept;
         }
+      } else if (key instanceof Long) {
+        if (integers == null) integers = new HashMap<>();
+        earlier = slotOf(integers.putIfAbsent((Long) key, kept));
+      } else if (key instanceof String) {
+        if (texts == null) texts = new HashMap<>();
+        earlier = slotOf(texts.putIfAbsent((String) key, kept));
+      }
+      if (earlier >= 0) {
+        keysAndValues[earlier + 1] = value;
+        continue;
       }
       keysAndValues[kept] = key;
       keysAndValues[kept + 1] = value;
@@ -61,8 +83,8 @@ public final class HostMap implements Iterable<Map.Entry<Object, Object>> {
     return wrap(kept == keysAndValues.length ? keysAndValues : Arrays.copyOf(keysAndValues, kept));
   }
 
-  private static boolean mergesByValue(Object key) {
-    return key == null || key instanceof Boolean || key instanceof Long || key instanceof String;
+  private static int slotOf(Integer earlier) {
+    return earlier == null ? -1 : earlier;
   }
 
   /** A map of these entries, in this order, equal keys included. */

@@ -181,23 +181,23 @@ final class Json {
 
   private Object number() {
     int start = at;
-    if (at < text.length() && text.charAt(at) == '-') at++;
-    boolean whole = true;
-    while (at < text.length()) {
-      char c = text.charAt(at);
-      if (c >= '0' && c <= '9') {
-        at++;
-      } else if (c == '.' || c == 'e' || c == 'E' || c == '+' || c == '-') {
-        whole = false;
-        at++;
-      } else {
-        break;
-      }
-    }
-    String token = text.substring(start, at);
-    if (!token.matches("-?(0|[1-9][0-9]*)(\\.[0-9]+)?([eE][+-]?[0-9]+)?")) {
+    skip('-');
+    if (skip('0')) {
+      // No digit may follow a leading zero.
+    } else if (digits() == 0) {
       throw fail("expected a value");
     }
+    boolean whole = true;
+    if (skip('.')) {
+      whole = false;
+      if (digits() == 0) throw fail("expected a digit");
+    }
+    if (skip('e') || skip('E')) {
+      whole = false;
+      if (!skip('+')) skip('-');
+      if (digits() == 0) throw fail("expected a digit");
+    }
+    String token = text.substring(start, at);
     if (whole) {
       try {
         return Long.parseLong(token);
@@ -206,5 +206,20 @@ final class Json {
       }
     }
     return Double.parseDouble(token);
+  }
+
+  private boolean skip(char c) {
+    if (at < text.length() && text.charAt(at) == c) {
+      at++;
+      return true;
+    }
+    return false;
+  }
+
+  /** Skips a run of digits: how many. */
+  private int digits() {
+    int start = at;
+    while (at < text.length() && text.charAt(at) >= '0' && text.charAt(at) <= '9') at++;
+    return at - start;
   }
 }

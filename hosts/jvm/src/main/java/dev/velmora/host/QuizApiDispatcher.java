@@ -6,6 +6,11 @@ import java.util.Base64;
 import java.util.Collections;
 import java.util.List;
 import java.util.Map;
+import java.util.concurrent.ArrayBlockingQueue;
+import java.util.concurrent.BlockingQueue;
+import java.util.concurrent.TimeUnit;
+import java.util.concurrent.atomic.AtomicBoolean;
+import java.util.concurrent.atomic.AtomicLong;
 import java.util.function.BiConsumer;
 import java.util.logging.Level;
 import java.util.logging.Logger;
@@ -48,8 +53,17 @@ public final class QuizApiDispatcher {
   private static final byte[] INTERNAL_REPLY =
       CODEC.encodeMessage(Arrays.asList(INTERNAL, INTERNAL_MESSAGE, null));
 
+  /** Failures waiting for the log; past this many, the log is behind and more are dropped. */
+  private static final int LOG_BACKLOG = 256;
+
+  /** How long the log's thread waits for more before it ends. */
+  private static final long LOG_IDLE_SECONDS = 10;
+
   private final QuizApi api;
   private final BiConsumer<String, Throwable> failureLog;
+  private final BlockingQueue<Runnable> logBacklog = new ArrayBlockingQueue<>(LOG_BACKLOG);
+  private final AtomicBoolean logging = new AtomicBoolean();
+  private final AtomicLong unlogged = new AtomicLong();
 
   /** A dispatcher that logs failures to {@link #LOG} (java.util.logging, logcat on Android). */
   public QuizApiDispatcher(QuizApi api) {
@@ -60,7 +74,8 @@ public final class QuizApiDispatcher {
    * @param failureLog told of every failure kept from the page, with the operation's name (null
    *     when it came before the request's channel was read): a handler's exception other than
    *     {@link HostApiException}, a result or error details the codec cannot write. Null: {@link
-   *     #LOG}. What it throws is ignored.
+   *     #LOG}. It is called on a thread of the dispatcher's own, in the order of the failures, so
+   *     that a slow or blocked log holds no reply back; what it throws is ignored.
    */
   public QuizApiDispatcher(QuizApi api, BiConsumer<String, Throwable> failureLog) {
     if (api == null) throw new NullPointerException("api");
@@ -80,6 +95,14 @@ public final class QuizApiDispatcher {
     if (channel == null || !channel.startsWith(CHANNEL_PREFIX)) return null;
     String operation = channel.substring(CHANNEL_PREFIX.length());
     if (!OPERATIONS.contains(operation)) return null;
+    if (request != null && !isNull(request) && QuizApiOperations.WITHOUT_ARGUMENT.contains(operation)) {
+      // Refused unread, so that a large request costs nothing to decode.
+      return error(
+          operation,
+          BAD_REQUEST,
+          operation + " takes no argument, got a message of " + request.length + " bytes",
+          null);
+    }
     Object argument;
     try {
       argument = QuizApiOperations.argument(operation, CODEC.decodeMessage(request));
@@ -104,48 +127,101 @@ public final class QuizApiDispatcher {
     }
   }
 
+  /** Whether the message is the one that holds null, which an absent argument may be sent as. */
+  private static boolean isNull(byte[] message) {
+    return message.length == 1 && message[0] == 0;
+  }
+
   /**
    * The web view bridge's reply to one of its requests.
    *
    * @param requestJson {@code {"id":7,"channel":"…","message":"<base64>"|null}}
    * @return {@code {"id":7,"reply":"<base64>"|null}}, or null for a request that is not of that
-   *     shape (the bridge drops it; the app has no id to match a reply to); never throws
+   *     shape (the bridge drops it; the app has no id to match a reply to); a message that is not
+   *     standard padded base64 is answered as a request that cannot be read; never throws
    */
   public String answerJson(String requestJson) {
     long id;
     String channel;
-    byte[] request;
+    String message;
     try {
       Object parsed = Json.parse(requestJson, BRIDGE_JSON_DEPTH);
       if (!(parsed instanceof Map)) return null;
       Map<?, ?> fields = (Map<?, ?>) parsed;
       Object idValue = fields.get("id");
       Object channelValue = fields.get("channel");
-      Object message = fields.get("message");
+      Object messageValue = fields.get("message");
       if (!(idValue instanceof Long) || (Long) idValue < 1) return null;
       if (!(channelValue instanceof String)) return null;
-      if (message != null && !(message instanceof String)) return null;
-      if (message == null && !fields.containsKey("message")) return null;
+      if (messageValue != null && !(messageValue instanceof String)) return null;
+      if (messageValue == null && !fields.containsKey("message")) return null;
       id = (Long) idValue;
       channel = (String) channelValue;
-      request = message == null ? null : Base64.getDecoder().decode((String) message);
+      message = (String) messageValue;
     } catch (IllegalArgumentException e) {
       return null;
     } catch (Throwable e) {
       report(null, "A bridge request could not be read", e);
       return null;
     }
-    byte[] reply = answer(channel, request);
+    byte[] reply;
+    byte[] request = message == null ? null : base64(message);
+    if (message != null && request == null) {
+      // The id is known, so the app is told rather than left waiting.
+      String operation = operationOf(channel);
+      reply =
+          operation == null
+              ? null
+              : error(operation, BAD_REQUEST, "The message is not standard padded base64", null);
+    } else {
+      reply = answer(channel, request);
+    }
     try {
       return envelope(id, reply);
     } catch (Throwable e) {
       // A reply too long to be made into text.
-      String operation =
-          channel.startsWith(CHANNEL_PREFIX) ? channel.substring(CHANNEL_PREFIX.length()) : null;
-      report(operation, "The reply could not be sent", e);
+      report(operationOf(channel), "The reply could not be sent", e);
       return envelope(id, INTERNAL_REPLY);
     }
   }
+
+  /** The operation a channel of ours names, or null. */
+  private static String operationOf(String channel) {
+    if (!channel.startsWith(CHANNEL_PREFIX)) return null;
+    String operation = channel.substring(CHANNEL_PREFIX.length());
+    return OPERATIONS.contains(operation) ? operation : null;
+  }
+
+  /**
+   * The bytes of standard base64 with its padding, as an encoder writes it (no white space, the
+   * bits after the last byte zero), or null for any other text: the app's own reader is as
+   * strict, so both sides refuse the same damaged texts.
+   */
+  static byte[] base64(String text) {
+    int length = text.length();
+    if (length % 4 != 0) return null;
+    int padding = length > 0 && text.charAt(length - 1) == '=' ? 1 : 0;
+    if (padding == 1 && text.charAt(length - 2) == '=') padding = 2;
+    byte[] out = new byte[length / 4 * 3 - padding];
+    int bits = 0;
+    int held = 0;
+    int at = 0;
+    for (int i = 0; i < length - padding; i++) {
+      int digit = BASE64_DIGITS.indexOf(text.charAt(i));
+      if (digit < 0) return null;
+      bits = bits << 6 | digit;
+      held += 6;
+      if (held >= 8) {
+        held -= 8;
+        out[at++] = (byte) (bits >> held);
+        bits &= (1 << held) - 1;
+      }
+    }
+    return bits == 0 ? out : null;
+  }
+
+  private static final String BASE64_DIGITS =
+      "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
 
   private static String envelope(long id, byte[] reply) {
     return "{\"id\":"
@@ -238,7 +314,52 @@ public final class QuizApiDispatcher {
     return INTERNAL_REPLY.clone();
   }
 
+  /** Hands the failure to the log's thread: nothing the log does can hold the reply back. */
   private void report(String operation, String what, Throwable failure) {
+    if (!logBacklog.offer(() -> log(operation, what, failure))) {
+      unlogged.incrementAndGet();
+      return;
+    }
+    if (logging.compareAndSet(false, true)) {
+      try {
+        Thread thread = new Thread(this::keepLogging, "QuizApiDispatcher failure log");
+        thread.setDaemon(true);
+        thread.start();
+      } catch (Throwable e) {
+        // No thread to be had: the failures stay unlogged, the replies go all the same.
+        logging.set(false);
+      }
+    }
+  }
+
+  /** Logs what is handed over; ends when nothing has come for a while, to start again later. */
+  private void keepLogging() {
+    while (true) {
+      Runnable entry;
+      try {
+        entry = logBacklog.poll(LOG_IDLE_SECONDS, TimeUnit.SECONDS);
+      } catch (InterruptedException e) {
+        continue;
+      }
+      if (entry == null) {
+        logging.set(false);
+        // A failure handed over just now would otherwise wait for a thread that has gone.
+        if (logBacklog.isEmpty() || !logging.compareAndSet(false, true)) return;
+        continue;
+      }
+      long dropped = unlogged.getAndSet(0);
+      if (dropped > 0 && failureLog == null) {
+        try {
+          LOG.log(Level.WARNING, dropped + " failures went unlogged while the log was behind");
+        } catch (Throwable ignored) {
+          // As for any failure of the log, below.
+        }
+      }
+      entry.run();
+    }
+  }
+
+  private void log(String operation, String what, Throwable failure) {
     try {
       if (failureLog != null) {
         failureLog.accept(operation, failure);
@@ -247,7 +368,7 @@ public final class QuizApiDispatcher {
         LOG.log(Level.SEVERE, where + what, failure);
       }
     } catch (Throwable ignored) {
-      // A log that fails must not cost the app its reply.
+      // A log that fails must not stop the logging of later failures.
     }
   }
 }

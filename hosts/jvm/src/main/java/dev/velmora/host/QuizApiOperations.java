@@ -22,6 +22,17 @@ final class QuizApiOperations {
               "newsItemPressed",
               "deleteDataPressed"));
 
+  /** The operations whose request is absent, which the dispatcher refuses unread otherwise. */
+  static final List<String> WITHOUT_ARGUMENT =
+      Collections.unmodifiableList(
+          Arrays.asList(
+              "getQuizConfig",
+              "getQuestions",
+              "getHubScreenConfig",
+              "quizStarted",
+              "skipQuiz",
+              "deleteDataPressed"));
+
   private QuizApiOperations() {}
 
   /**

@@ -48,8 +48,9 @@ public class StandardCodec {
   /**
    * Encodes one value as a message; null is the absent message.
    *
-   * @throws IllegalArgumentException for a value of no host kind, or nested deeper than {@link
-   *     #MAX_NESTING} (a cycle included), which the app would not read
+   * @throws IllegalArgumentException for a value of no host kind, nested deeper than {@link
+   *     #MAX_NESTING} (a cycle included), which the app would not read, or holding a list or map
+   *     whose elements are not as many as its {@code size()} said
    */
   public byte[] encodeMessage(Object value) {
     if (value == null) return null;
@@ -105,7 +106,8 @@ public class StandardCodec {
   /**
    * Writes one value, its tag first.
    *
-   * @throws IllegalArgumentException for a value of no host kind, or nested too deep
+   * @throws IllegalArgumentException for a value of no host kind, nested too deep, or holding a
+   *     collection whose elements are not as many as its {@code size()} said
    */
   public final void writeValue(MessageWriter writer, Object value) {
     // The lists, maps and records being written, innermost last.
@@ -188,8 +190,9 @@ public class StandardCodec {
     } else if (value instanceof List) {
       List<?> list = (List<?>) value;
       writer.writeByte(LIST);
-      writer.writeSize(list.size());
-      return list.iterator();
+      int size = list.size();
+      writer.writeSize(size);
+      return new Counted(size, list.iterator());
     } else if (value instanceof HostMap) {
       HostMap map = (HostMap) value;
       writer.writeByte(MAP);
@@ -198,26 +201,67 @@ public class StandardCodec {
     } else if (value instanceof Map) {
       Map<?, ?> map = (Map<?, ?>) value;
       writer.writeByte(MAP);
-      writer.writeSize(map.size());
-      return new KeysAndValues(map.entrySet().iterator());
+      int size = map.size();
+      writer.writeSize(size);
+      return new KeysAndValues(size, map.entrySet().iterator());
     } else {
       throw new IllegalArgumentException("No host encoding for a " + value.getClass().getName());
     }
     return null;
   }
 
-  /** A map's keys and values in turn. */
+  /**
+   * A collection's elements, held to the count already written: a collection changed by another
+   * thread, or one whose {@code size()} is wrong, would otherwise make a message the app cannot
+   * read.
+   */
+  private static final class Counted implements Iterator<Object> {
+    private final Iterator<?> elements;
+    private int left;
+
+    Counted(int size, Iterator<?> elements) {
+      this.left = size;
+      this.elements = elements;
+    }
+
+    @Override
+    public boolean hasNext() {
+      boolean more = elements.hasNext();
+      if (more != left > 0) throw changed(left, more);
+      return more;
+    }
+
+    @Override
+    public Object next() {
+      left--;
+      return elements.next();
+    }
+
+    static IllegalArgumentException changed(int left, boolean more) {
+      return new IllegalArgumentException(
+          more
+              ? "A collection had more elements than its size when written"
+              : "A collection had " + left + " elements fewer than its size when written");
+    }
+  }
+
+  /** A map's keys and values in turn, held to the count already written. */
   private static final class KeysAndValues implements Iterator<Object> {
     private final Iterator<? extends Map.Entry<?, ?>> entries;
     private Map.Entry<?, ?> entry;
+    private int left;
 
-    KeysAndValues(Iterator<? extends Map.Entry<?, ?>> entries) {
+    KeysAndValues(int size, Iterator<? extends Map.Entry<?, ?>> entries) {
+      this.left = size;
       this.entries = entries;
     }
 
     @Override
     public boolean hasNext() {
-      return entry != null || entries.hasNext();
+      if (entry != null) return true;
+      boolean more = entries.hasNext();
+      if (more != left > 0) throw Counted.changed(left, more);
+      return more;
     }
 
     @Override
@@ -227,6 +271,7 @@ public class StandardCodec {
         entry = null;
         return value;
       }
+      left--;
       entry = entries.next();
       return entry.getKey();
     }

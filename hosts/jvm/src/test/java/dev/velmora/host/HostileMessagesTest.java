@@ -200,6 +200,49 @@ class HostileMessagesTest {
     }
   }
 
+  // Integer and text keys of one Java hash shared the hash map's bins, which order keys as trees
+  // only within one class, so every insert searched the whole bin: 4 MiB took over two minutes.
+  @Test
+  void readsAMapOfIntegerAndTextKeysThatHashAlikeInBoundedTime() throws Exception {
+    ChildJvm.run(10, "mixedKeys", Integer.toString(4 * MEBIBYTE));
+  }
+
+  @Test
+  void keepsEveryIntegerAndTextKeyThatHashesAlikeInMessageOrder() {
+    HostMap map = (HostMap) CODEC.decodeMessage(Messages.mixedCollidingKeys(64 * 1024));
+    int hash = map.keyAt(0).hashCode();
+    for (int i = 0; i < map.size(); i++) {
+      assertEquals(i % 2 == 0 ? String.class : Long.class, map.keyAt(i).getClass());
+      assertEquals(hash, map.keyAt(i).hashCode());
+    }
+    assertTrue(map.size() > 3000, "entries: " + map.size());
+  }
+
+  // Equal scalar keys merge into the first one's place, each class apart from the others, while
+  // equal keys of other kinds stay entries of their own.
+  @Test
+  void mergesEqualScalarKeysOfEachClassInTheirFirstPlace() {
+    Object[] keysAndValues = {
+      1L, "a", "1", "b", true, "c", null, "d", false, "e", List.of(1L), "f", 1.0, "g",
+      1L, "h", "1", "i", true, "j", null, "k", false, "l", List.of(1L), "m", 1.0, "n", 2L, "o"
+    };
+    List<java.util.Map.Entry<Object, Object>> written = new java.util.ArrayList<>();
+    for (int i = 0; i < keysAndValues.length; i += 2) {
+      written.add(new java.util.AbstractMap.SimpleEntry<>(keysAndValues[i], keysAndValues[i + 1]));
+    }
+    HostMap map = (HostMap) CODEC.decodeMessage(CODEC.encodeMessage(HostMap.of(written)));
+    List<Object> read = new java.util.ArrayList<>();
+    for (java.util.Map.Entry<Object, Object> entry : map) {
+      read.add(entry.getKey());
+      read.add(entry.getValue());
+    }
+    assertEquals(
+        Arrays.asList(
+            1L, "h", "1", "i", true, "j", null, "k", false, "l", List.of(1L), "f", 1.0, "g",
+            List.of(1L), "m", 1.0, "n", 2L, "o"),
+        read);
+  }
+
   private static final CharsetDecoder STRICT =
       StandardCharsets.UTF_8
           .newDecoder()

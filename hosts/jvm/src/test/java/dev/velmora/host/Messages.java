@@ -100,4 +100,42 @@ final class Messages {
     for (int i = 0; i < out.length; i++) out[i] = (byte) pattern[i % pattern.length];
     return out;
   }
+
+  /**
+   * About {@code size} bytes: a map of texts and integers in turn, each to null, all of one Java
+   * hash: texts of twelve blocks from {@code Aa}, {@code BB} and {@code C#} (which hash alike), and
+   * integers {@code (hi << 32) | (hi ^ h)}, whose hash is {@code h}, that of the texts.
+   */
+  static byte[] mixedCollidingKeys(int size) {
+    String[] blocks = {"Aa", "BB", "C#"};
+    int blocksEach = 12;
+    int hash = "Aa".repeat(blocksEach).hashCode();
+    ByteArrayOutputStream entries = new ByteArrayOutputStream();
+    int n = 0;
+    for (long hi = 1; entries.size() + 6 + 2 * (2 + 2 * blocksEach) < size; hi++, n += 2) {
+      StringBuilder text = new StringBuilder();
+      for (long i = 0, rest = hi; i < blocksEach; i++, rest /= 3) {
+        text.append(blocks[(int) (rest % 3)]);
+      }
+      entries.write(7);
+      entries.write(text.length());
+      for (int i = 0; i < text.length(); i++) entries.write(text.charAt(i));
+      entries.write(0);
+      int64(entries, hi << 32 | ((hi ^ hash) & 0xFFFFFFFFL));
+      entries.write(0);
+    }
+    ByteArrayOutputStream out = new ByteArrayOutputStream();
+    out.write(MAP);
+    size(out, n);
+    out.write(entries.toByteArray(), 0, entries.size());
+    return out.toByteArray();
+  }
+
+  /** A bridge request of about {@code size} characters, most of them a field of numbers. */
+  static String bridgeRequestWithNumbers(int size) {
+    StringBuilder json =
+        new StringBuilder("{\"id\":1,\"channel\":\"c\",\"message\":null,\"numbers\":[0");
+    while (json.length() < size) json.append(",1");
+    return json.append("]}").toString();
+  }
 }

@@ -1,9 +1,12 @@
 package dev.velmora.host.devhost;
 
 import dev.velmora.host.AnswerModel;
+import dev.velmora.host.DecodingException;
+import dev.velmora.host.FormatException;
 import dev.velmora.host.HostApiException;
 import dev.velmora.host.HostMap;
 import dev.velmora.host.HubScreenConfiguration;
+import dev.velmora.host.OutOfRangeException;
 import dev.velmora.host.QuestionModel;
 import dev.velmora.host.QuizApi;
 import dev.velmora.host.QuizApiCodec;
@@ -29,12 +32,16 @@ import java.util.List;
  * content, one message: the list [QuizConfiguration, questions, HubScreenConfiguration, errors],
  * errors a map from operation name to [code, message, details]. Then each frame is a request:
  * kind 1, a 4-byte id, the channel (4-byte length, UTF-8) and the message (4-byte length, -1 for
- * none); or kind 2, a 4-byte id, asking for the notifications received so far. Each is answered
- * by a frame of the id and a message (4-byte length, -1 for none), in the order asked.
+ * none); or kind 2, a 4-byte id, asking for the notifications received so far; or kind 3, a
+ * 4-byte id and a message (4-byte length, -1 for none) to decode, for comparing this codec with
+ * the app's: answered by a byte 0 and the decoded value written again (nothing for null), or a
+ * byte 1 and the kind of refusal ("format", "range", "decoding"; else the failure's class). Each
+ * is answered by a frame of the id and a message (4-byte length, -1 for none), in the order asked.
  */
 public final class StdioHost implements QuizApi {
   private static final int REQUEST = 1;
   private static final int NOTIFICATIONS = 2;
+  private static final int DECODE = 3;
 
   private final QuizConfiguration quizConfig;
   private final List<QuestionModel> questions;
@@ -123,6 +130,31 @@ public final class StdioHost implements QuizApi {
     return run;
   }
 
+  /** The message decoded and written again, or the kind of its refusal, as the frame says. */
+  static byte[] decoded(byte[] message) {
+    String refusal;
+    try {
+      QuizApiCodec codec = QuizApiCodec.INSTANCE;
+      byte[] again = codec.encodeMessage(codec.decodeMessage(message));
+      byte[] out = new byte[1 + (again == null ? 0 : again.length)];
+      if (again != null) System.arraycopy(again, 0, out, 1, again.length);
+      return out;
+    } catch (FormatException e) {
+      refusal = "format";
+    } catch (OutOfRangeException e) {
+      refusal = "range";
+    } catch (DecodingException e) {
+      refusal = "decoding";
+    } catch (RuntimeException | StackOverflowError | OutOfMemoryError e) {
+      refusal = e.getClass().getName() + ": " + e.getMessage();
+    }
+    byte[] text = refusal.getBytes(StandardCharsets.UTF_8);
+    byte[] out = new byte[1 + text.length];
+    out[0] = 1;
+    System.arraycopy(text, 0, out, 1, text.length);
+    return out;
+  }
+
   public static void main(String[] args) throws IOException {
     DataInputStream in = new DataInputStream(new BufferedInputStream(System.in));
     DataOutputStream out = new DataOutputStream(new BufferedOutputStream(System.out));
@@ -141,6 +173,8 @@ public final class StdioHost implements QuizApi {
       if (kind == REQUEST) {
         String channel = new String(readRun(in), StandardCharsets.UTF_8);
         reply = dispatcher.answer(channel, readRun(in));
+      } else if (kind == DECODE) {
+        reply = decoded(readRun(in));
       } else if (kind == NOTIFICATIONS) {
         reply = QuizApiCodec.INSTANCE.encodeMessage(Collections.unmodifiableList(host.notifications));
       } else {
