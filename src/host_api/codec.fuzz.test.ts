@@ -3,7 +3,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { bytes, hex as fullHex } from "../test_support/hex.ts";
 import { MAX_NESTING, quizApiCodec, StandardValueCodec } from "./codec.ts";
-import { DecodingError, FormatError, OutOfRangeError } from "./errors.ts";
+import { DecodingError, FormatError, InvalidArgumentError, OutOfRangeError } from "./errors.ts";
 import {
   AnswerModel,
   DeleteDataConfiguration,
@@ -389,6 +389,47 @@ describe("deep nesting", () => {
     for (const name of seedNames)
       expect(decode(APP_MESSAGES[name] as Uint8Array).kind).toBe("value");
     expect(decode(nested(MAX_NESTING, [0x0c, 0x01], [0x00])).kind).toBe("value");
+  });
+});
+
+describe("writing deep values", () => {
+  const answer = new AnswerModel({ questionId: "q", optionId: null, text: null });
+  // The innermost value, with the levels it takes itself.
+  const wrap = {
+    lists: (v: HostValue): HostValue => [v],
+    maps: (v: HostValue): HostValue => new Map<HostValue, HostValue>([[v, null]]),
+    "map values": (v: HostValue): HostValue => new Map<HostValue, HostValue>([[null, v]]),
+  };
+  const deep = (kind: keyof typeof wrap, levels: number, innermost: HostValue, own: number) => {
+    let value = innermost;
+    for (let i = own; i < levels; i++) value = wrap[kind](value);
+    return value;
+  };
+
+  // Before, the writer wrote 257 nested lists, which no reader takes, and at 5,000 levels ran out
+  // of stack with a RangeError.
+  it.each([
+    ["lists", null, 0],
+    ["maps", true, 0],
+    ["map values", "x", 0],
+    ["lists", answer, 2],
+  ] as const)("of %s around %s stop at the readers' limit", (kind, innermost, own) => {
+    for (const codec of [quizApiCodec, standard]) {
+      if (innermost instanceof AnswerModel && codec === standard) continue;
+      const atLimit = deep(kind, MAX_NESTING, innermost, own);
+      expect(codec.decodeMessage(codec.encodeMessage(atLimit))).toEqual(atLimit);
+      for (const levels of [MAX_NESTING + 1, 5000]) {
+        expect(() => codec.encodeMessage(deep(kind, levels, innermost, own))).toThrow(
+          InvalidArgumentError,
+        );
+      }
+    }
+  });
+
+  it("writes the next message at full depth after a refused one", () => {
+    expect(() => encode(deep("lists", 5000, null, 0))).toThrow(InvalidArgumentError);
+    const atLimit = deep("lists", MAX_NESTING, 1, 0);
+    expect(quizApiCodec.decodeMessage(encode(atLimit))).toEqual(atLimit);
   });
 });
 

@@ -51,6 +51,19 @@ function enterNested(reader: MessageReader): void {
 }
 
 /**
+ * Counts one more level of nesting in a value being written, refusing what no reader would take;
+ * the caller counts it off. Without it a deep value would also exhaust the stack.
+ */
+function enterWritten(writer: MessageWriter, value: HostValue): void {
+  if (writer.depth >= MAX_NESTING) {
+    throw new InvalidArgumentError(
+      `${describeValue(value)} nested deeper than ${MAX_NESTING} levels has no host encoding`,
+    );
+  }
+  writer.depth++;
+}
+
+/**
  * The standard value encoding of host messages. Nested values (list elements, map keys and values)
  * go through `writeValue` and `readValueOfType` of the codec object in use, so a derived codec that
  * overrides those two adds its own kinds at every depth.
@@ -154,12 +167,14 @@ export class StandardValueCodec {
         } else if (value instanceof Float32Array) {
           this.writeArray(writer, Tag.Float32Array, value);
         } else if (value instanceof Map) {
+          enterWritten(writer, value);
           writer.writeUint8(Tag.Map);
           writer.writeSize(value.size);
           for (const [key, entry] of value as ReadonlyMap<HostValue, HostValue>) {
             this.writeValue(writer, key);
             this.writeValue(writer, entry);
           }
+          writer.depth--;
         } else {
           throw new InvalidArgumentError(`No host encoding for ${describeValue(value, true)}`);
         }
@@ -171,10 +186,12 @@ export class StandardValueCodec {
 
   /** Writes a list, tag first, each element through `writeValue`. */
   protected writeList(writer: MessageWriter, list: readonly HostValue[]): void {
+    enterWritten(writer, list);
     writer.writeUint8(Tag.List);
     const n = list.length;
     writer.writeSize(n);
     for (let i = 0; i < n; i++) this.writeValue(writer, list[i] as HostValue);
+    writer.depth--;
   }
 
   private writeArray(
@@ -347,8 +364,11 @@ export class _QuizApiCodec extends StandardValueCodec implements FieldReader, Fi
    */
   override writeValue(writer: MessageWriter, value: HostValue): void {
     if (typeof value === "object" && value instanceof HostRecord) {
+      // The record is a level of its own, as the reader counts it, and its field list another.
+      enterWritten(writer, value);
       writer.writeUint8(value.tag);
       this.writeFieldsOf(writer, value);
+      writer.depth--;
     } else {
       super.writeValue(writer, value);
     }
@@ -357,8 +377,13 @@ export class _QuizApiCodec extends StandardValueCodec implements FieldReader, Fi
   private writeFieldsOf(writer: MessageWriter, record: HostRecord): void {
     // The described records write their fields themselves, without a list made for the purpose.
     const write = (record as Partial<WritesItself>).write;
-    if (write) write.call(record, this, writer);
-    else this.writeList(writer, record.encode());
+    if (write) {
+      enterWritten(writer, record);
+      write.call(record, this, writer);
+      writer.depth--;
+    } else {
+      this.writeList(writer, record.encode());
+    }
   }
 
   // ---- the field writes of the records' own writers (FieldWriter) ----

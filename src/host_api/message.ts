@@ -33,6 +33,8 @@ export class MessageWriter {
   // The largest buffer of this writer that may be kept for the next one, once growth has gone past
   // what is kept: the next large message then starts from it rather than from nothing.
   private keepable: Uint8Array | null = null;
+  /** How many lists, maps and records the value being written is inside, kept by the codec. */
+  depth = 0;
 
   constructor() {
     // A writer that is never finished keeps the spare buffer; the next writer makes a new one.
