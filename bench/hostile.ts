@@ -27,7 +27,7 @@ const TIMEOUT_MS = 120_000;
 const GROWTH_TIMEOUT_MS = 30_000;
 const GROWTH_SIZES = [64 << 10, 256 << 10, 1 << 20, 4 << 20];
 /** Linear time allows 4 times as long for 4 times the bytes; this leaves room for noise. */
-const MAX_GROWTH_1_TO_4_MIB = 8;
+const MAX_GROWTH_PER_STEP = 8;
 /**
  * Linear in the message, with a small constant: at most this many bytes per message byte. A list
  * of one-byte nulls costs 8 bytes an element in a JavaScript array, which grows by doubling and
@@ -263,15 +263,12 @@ function growth(
       });
       log(`  ${name.padEnd(10)} ${cells.join(" | ")}`);
       const measured = row.filter((m): m is Measured => typeof m !== "string");
-      const at1 = row[GROWTH_SIZES.indexOf(1 << 20)];
-      const at4 = row[GROWTH_SIZES.indexOf(4 << 20)];
-      const growthOk =
-        typeof at1 !== "string" &&
-        typeof at4 !== "string" &&
-        at1 !== undefined &&
-        at4 !== undefined &&
-        // Times of a few milliseconds are all noise.
-        (at4.ms < 100 || at4.ms <= MAX_GROWTH_1_TO_4_MIB * at1.ms);
+      // Each size is 4 times the one before it; times of a few milliseconds are all noise.
+      const growthOk = row.every((m, i) => {
+        const before = row[i - 1];
+        if (i === 0 || typeof m === "string" || typeof before === "string" || !before) return true;
+        return m.ms < 100 || m.ms <= MAX_GROWTH_PER_STEP * before.ms;
+      });
       const memoryOk = measured.every(
         (m, i) =>
           (GROWTH_SIZES[i] as number) < 1 << 20 ||
@@ -280,7 +277,7 @@ function growth(
       verdicts.push({
         name: `hostile growth, ${name}: ${shape.name}`,
         value: cells.join(" | "),
-        target: `read at every size, 4 MiB within ${MAX_GROWTH_1_TO_4_MIB}× the time of 1 MiB, ≤ ${MEMORY_PER_BYTE} B/byte from 1 MiB on`,
+        target: `read at every size, each within ${MAX_GROWTH_PER_STEP}× the time of the one 4× smaller, ≤ ${MEMORY_PER_BYTE} B/byte from 1 MiB on`,
         pass: measured.length === row.length && growthOk && memoryOk,
       });
     }
