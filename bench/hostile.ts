@@ -1,11 +1,18 @@
-// Hostile messages of 1 MiB decoded by both codecs, each decode in a fresh process: its time, how
-// much memory it took, and whether it was refused. BENCH_APP=<folder> measures another checkout's
-// codecs (an earlier state, for before and after).
+// Hostile messages decoded by both codecs, each decode in a fresh process: its time, how much
+// memory it took, and whether it was refused. Some are of 1 MiB; the shapes whose cost could grow
+// faster than their size are measured at four sizes, so that the growth shows. BENCH_APP=<folder>
+// measures another checkout's codecs (an earlier state, for before and after).
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { nestedAnnouncements } from "../src/host_api/hostile_messages.ts";
+import {
+  bigIntKeysOfOneHash,
+  emptyValues,
+  int32KeysOfOneHash,
+  javaMixedKeysOfOneHash,
+  nestedAnnouncements,
+} from "../src/host_api/hostile_messages.ts";
 import { compileJava, findJdkTool, javaSources } from "../tools/jvm.mjs";
 import { APP_ROOT, ROOT } from "./bundle.ts";
 import type { Verdict } from "./stats.ts";
@@ -13,6 +20,14 @@ import type { Verdict } from "./stats.ts";
 const SIZE = 1 << 20;
 /** A decode that has not ended by then is stopped and reported as such. */
 const TIMEOUT_MS = 120_000;
+/**
+ * The same for the shapes measured at four sizes: one that grows with the square of its size
+ * would otherwise keep the run for many minutes at 4 MiB.
+ */
+const GROWTH_TIMEOUT_MS = 30_000;
+const GROWTH_SIZES = [64 << 10, 256 << 10, 1 << 20, 4 << 20];
+/** Linear time allows 4 times as long for 4 times the bytes; this leaves room for noise. */
+const MAX_GROWTH_PER_STEP = 8;
 /**
  * Linear in the message, with a small constant: at most this many bytes per message byte. A list
  * of one-byte nulls costs 8 bytes an element in a JavaScript array, which grows by doubling and
@@ -92,16 +107,33 @@ const CASES: Case[] = [
   { name: "32,768 text keys that hash alike", message: collidingTextKeys(15), refused: false },
 ];
 
+interface GrowthShape {
+  name: string;
+  make: (size: number) => Uint8Array;
+}
+
+const GROWTH_SHAPES: GrowthShape[] = [
+  { name: "32-bit integer keys sharing their engine hash's low bits", make: int32KeysOfOneHash },
+  { name: "big-integer keys sharing their engine hash's low 24 bits", make: bigIntKeysOfOneHash },
+  { name: "long and text keys of one Java hash code", make: javaMixedKeysOfOneHash },
+  { name: "a list of empty byte arrays (08 00)", make: (n) => emptyValues("byteArrays", n) },
+  {
+    name: "a list of empty float and byte arrays (0E 00 08 00)",
+    make: (n) => emptyValues("floatAndByteArrays", n),
+  },
+  { name: "a list of empty maps (0D 00)", make: (n) => emptyValues("maps", n) },
+];
+
 interface Measured {
   ms: number;
   peakBytes: number;
   outcome: string;
 }
 
-function run(command: string, args: string[]): Measured | string {
-  const child = spawnSync(command, args, { encoding: "utf8", timeout: TIMEOUT_MS });
+function run(command: string, args: string[], timeoutMs = TIMEOUT_MS): Measured | string {
+  const child = spawnSync(command, args, { encoding: "utf8", timeout: timeoutMs });
   if (child.error && (child.error as NodeJS.ErrnoException).code === "ETIMEDOUT") {
-    return `did not end within ${TIMEOUT_MS / 1000} s`;
+    return `over ${timeoutMs / 1000} s`;
   }
   const line = child.stdout.trim().split("\n").pop() ?? "";
   try {
@@ -116,6 +148,9 @@ function run(command: string, args: string[]): Measured | string {
 }
 
 const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MiB`;
+const sizeName = (bytes: number) => (bytes < 1 << 20 ? `${bytes >> 10} KiB` : `${bytes >> 20} MiB`);
+
+type Decoder = (file: string, timeoutMs: number) => Measured | string;
 
 export function hostileDecoding(log: (line: string) => void): Verdict[] {
   const dir = mkdtempSync(join(tmpdir(), "velmora-hostile-"));
@@ -137,28 +172,33 @@ export function hostileDecoding(log: (line: string) => void): Verdict[] {
       log("The JVM codec is not measured: no JDK found (npm test installs one).");
     }
     const codec = join(APP_ROOT, "src/host_api/codec.ts");
+    const decoders: [string, Decoder][] = [
+      [
+        "TypeScript",
+        (file, timeoutMs) =>
+          run(
+            process.execPath,
+            ["--import", "tsx", join(ROOT, "bench/hostile_decode.ts"), codec, file],
+            timeoutMs,
+          ),
+      ],
+    ];
+    if (javaClassPath) {
+      const classPath = javaClassPath;
+      decoders.push([
+        "Java",
+        (file, timeoutMs) =>
+          run(java as string, ["-cp", classPath, "HostileDecode", file], timeoutMs),
+      ]);
+    }
+    const file = join(dir, "message.bin");
     for (const c of CASES) {
-      const file = join(dir, "message.bin");
       writeFileSync(file, c.message);
       const expected = c.refused ? "refused" : "read";
-      const contenders: [string, Measured | string][] = [
-        [
-          "TypeScript",
-          run(process.execPath, [
-            "--import",
-            "tsx",
-            join(ROOT, "bench/hostile_decode.ts"),
-            codec,
-            file,
-          ]),
-        ],
-      ];
-      if (javaClassPath) {
-        contenders.push([
-          "Java",
-          run(java as string, ["-cp", javaClassPath, "HostileDecode", file]),
-        ]);
-      }
+      const contenders = decoders.map(([name, decode]): [string, Measured | string] => [
+        name,
+        decode(file, TIMEOUT_MS),
+      ]);
       log(`${c.name} (${mib(c.message.length)}):`);
       for (const [codecName, m] of contenders) {
         const name = `hostile 1 MiB, ${codecName}: ${c.name}`;
@@ -187,8 +227,60 @@ export function hostileDecoding(log: (line: string) => void): Verdict[] {
         });
       }
     }
+    verdicts.push(...growth(decoders, file, log));
   } finally {
     rmSync(dir, { recursive: true, force: true });
+  }
+  return verdicts;
+}
+
+/** Each growth shape at each size by each codec, as a table, and a verdict per shape and codec. */
+function growth(
+  decoders: [string, Decoder][],
+  file: string,
+  log: (line: string) => void,
+): Verdict[] {
+  const verdicts: Verdict[] = [];
+  log(`\nShapes at ${GROWTH_SIZES.map(sizeName).join(", ")} (time, memory above the start):`);
+  for (const shape of GROWTH_SHAPES) {
+    const results = new Map<string, (Measured | string)[]>(decoders.map(([name]) => [name, []]));
+    for (const size of GROWTH_SIZES) {
+      const message = shape.make(size);
+      writeFileSync(file, message);
+      for (const [name, decode] of decoders) {
+        const m = decode(file, GROWTH_TIMEOUT_MS);
+        // A message the codec reads must not be refused; a refusal is reported as the outcome.
+        results.get(name)?.push(typeof m === "string" || m.outcome === "read" ? m : m.outcome);
+      }
+    }
+    log(`${shape.name}:`);
+    for (const [name, row] of results) {
+      const cells = row.map((m, i) => {
+        const size = GROWTH_SIZES[i] as number;
+        return typeof m === "string"
+          ? `${sizeName(size)} ${m}`
+          : `${sizeName(size)} ${m.ms.toFixed(0)} ms ${mib(m.peakBytes)} (${(m.peakBytes / size).toFixed(0)} B/byte)`;
+      });
+      log(`  ${name.padEnd(10)} ${cells.join(" | ")}`);
+      const measured = row.filter((m): m is Measured => typeof m !== "string");
+      // Each size is 4 times the one before it; times of a few milliseconds are all noise.
+      const growthOk = row.every((m, i) => {
+        const before = row[i - 1];
+        if (i === 0 || typeof m === "string" || typeof before === "string" || !before) return true;
+        return m.ms < 100 || m.ms <= MAX_GROWTH_PER_STEP * before.ms;
+      });
+      const memoryOk = measured.every(
+        (m, i) =>
+          (GROWTH_SIZES[i] as number) < 1 << 20 ||
+          m.peakBytes <= MEMORY_PER_BYTE * (GROWTH_SIZES[i] as number),
+      );
+      verdicts.push({
+        name: `hostile growth, ${name}: ${shape.name}`,
+        value: cells.join(" | "),
+        target: `read at every size, each within ${MAX_GROWTH_PER_STEP}× the time of the one 4× smaller, ≤ ${MEMORY_PER_BYTE} B/byte from 1 MiB on`,
+        pass: measured.length === row.length && growthOk && memoryOk,
+      });
+    }
   }
   return verdicts;
 }

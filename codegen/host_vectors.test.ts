@@ -17,6 +17,7 @@ import {
   type Vectors,
 } from "./host_vectors.ts";
 import "../src/test_support/record_equality.ts";
+import "../src/test_support/map_equality.ts";
 
 const OPERATIONS = new Map<string, OperationDescription>(
   OPERATION_DESCRIPTIONS.map((op) => [op.name, op]),

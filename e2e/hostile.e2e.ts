@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { bigIntKeysOfOneHash, int32KeysOfOneHash } from "../src/host_api/hostile_messages.ts";
 import { AnswerModel } from "../src/host_api/records.ts";
 import { type ContentJson, type DevHost, expect, test } from "./host_fixture.ts";
 import { atRest, inView } from "./quiz_support.ts";
@@ -408,4 +409,40 @@ test.describe("hostile and extreme content", () => {
     expect((await host.waitForRequest("hubButtonPressed", 2)).value).toEqual(["b10000"]);
     await expect(page.getByRole("heading", { level: 1 })).toHaveText("startTitle text");
   });
+
+  // Before, Chromium 110 took over 20 s over 1 MiB of such keys, with the page frozen: it hashes
+  // integers and big integers without a seed, so the keys all fell into one bucket of a Map.
+  for (const [kind, make] of [
+    ["32-bit integer", int32KeysOfOneHash],
+    ["big-integer", bigIntKeysOfOneHash],
+  ] as const) {
+    test(`an error reply whose details are 1 MiB of ${kind} keys of one engine hash fails at once`, async ({
+      page,
+      devHost,
+    }) => {
+      const host = await devHost(contentOf((place) => place));
+      const warnings: string[] = [];
+      page.on("console", (m) => {
+        if (m.type() === "warning") warnings.push(m.text());
+      });
+      const code = new TextEncoder().encode("host-down");
+      const reply = new Uint8Array([
+        0x0c,
+        0x03,
+        0x07,
+        code.length,
+        ...code,
+        0x00,
+        ...make(1 << 20),
+      ]);
+      await page.route(/\/channel\/[^/]*getHubScreenConfig$/, (route) =>
+        route.fulfill({ contentType: "application/octet-stream", body: Buffer.from(reply) }),
+      );
+      await page.goto(host.url);
+      await expect.poll(() => warnings.join("\n")).toMatch(/Loading the hub failed.*HostError/s);
+      await expect(page.getByRole("progressbar")).toBeVisible();
+      // The page is free at once: a script still runs in it.
+      expect(await page.evaluate(() => 1 + 1)).toBe(2);
+    });
+  }
 });

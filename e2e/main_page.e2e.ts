@@ -323,3 +323,108 @@ test("a dialog opened while the quiz's code is late keeps the hub until it close
   await host.waitForRequest("quizStarted");
   expect(host.received.map((r) => r.operation)).not.toContain("deleteDataPressed");
 });
+
+const QUIZ_SCRIPT = /\/assets\/quiz_layout-[^/?]*\.js(\?.*)?$/;
+const QUIZ_STYLES = /\/assets\/quiz_layout-[^/?]*\.css(\?.*)?$/;
+
+/** The page's warnings, as they come. */
+function warningsOf(page: Page): () => string {
+  const warnings: string[] = [];
+  page.on("console", (m) => {
+    if (m.type() === "warning") warnings.push(m.text());
+  });
+  return () => warnings.join("\n");
+}
+
+// Before, a quiz-only start whose quiz code failed (the preload hint, the import and the one
+// fresh try) kept the progress indicator for good, once the file was served again too: nothing
+// asked for it again, and a quiz-only app has no press to.
+for (const { part, files } of [
+  { part: "code", files: QUIZ_SCRIPT },
+  { part: "stylesheet", files: QUIZ_STYLES },
+]) {
+  test(`a quiz-only start whose quiz ${part} is refused shows the quiz once it is served`, async ({
+    page,
+    devHost,
+  }) => {
+    const content = sampleContent();
+    content.hub.quizOnly = true;
+    const host = await devHost(content);
+    const warnings = warningsOf(page);
+    let refused = 0;
+    await page.route(files, (route) => {
+      refused++;
+      return route.abort();
+    });
+    await page.clock.install();
+    await page.goto(host.url);
+    await expect.poll(warnings).toContain("Loading the quiz's code failed");
+    // Refused again at the next tries, the indicator standing all the while.
+    await page.clock.fastForward(3_000);
+    await expect.poll(() => refused).toBeGreaterThanOrEqual(3);
+    await expect(page.getByRole("progressbar")).toBeVisible();
+    await page.unroute(files);
+    // Longer than any wait between tries by then.
+    await page.clock.fastForward(10_000);
+    await expect(page.getByRole("button", { name: content.quizConfig.buttonTitle })).toBeVisible();
+    await host.waitForRequest("quizStarted");
+    await expect(page.locator(".quiz")).toHaveCSS("flex-direction", "column");
+  });
+}
+
+// Before, a first request for the quiz's code that was never answered stayed the one import
+// every press waited on: presses long after sent nothing new and the quiz never came.
+test("a quiz whose first code request is never answered opens at a press after the time-out", async ({
+  page,
+  devHost,
+}) => {
+  const host = await devHost();
+  const warnings = warningsOf(page);
+  let fresh = 0;
+  // The first address is held for good, the preload hint's included; new ones are served.
+  await page.route(QUIZ_SCRIPT, (route) => {
+    if (new URL(route.request().url()).search === "") return;
+    fresh++;
+    return route.continue();
+  });
+  await page.clock.install();
+  await page.goto(host.url);
+  const checkIn = page.getByRole("button", { name: "Check in" });
+  await checkIn.click();
+  await host.waitForRequest("hubButtonPressed");
+  await page.clock.fastForward(7_000);
+  await checkIn.click();
+  await host.waitForRequest("hubButtonPressed", 2);
+  expect(fresh).toBe(0);
+  // Past the first attempt's time-out, wherever in the jumps above its time began.
+  await page.clock.fastForward(15_000);
+  await expect.poll(warnings).toContain("took longer than");
+  await expect(checkIn).toBeVisible();
+  await checkIn.click();
+  await expect(mainButton(page)).toBeVisible();
+  await host.waitForRequest("quizStarted");
+  expect(fresh).toBe(1);
+});
+
+// Before, another module served under the quiz chunk's name (a server or proxy serving the wrong
+// file) was taken for the quiz, and the hub gave way to the text "[object Object]".
+test("another module served as the quiz's code is a failed load, and the hub stays", async ({
+  page,
+  devHost,
+}) => {
+  const host = await devHost();
+  const warnings = warningsOf(page);
+  await page.route(QUIZ_SCRIPT, (route) =>
+    route.fulfill({ contentType: "text/javascript", body: "export const other = {};\n" }),
+  );
+  await page.goto(host.url);
+  const checkIn = page.getByRole("button", { name: "Check in" });
+  await checkIn.click();
+  await expect.poll(warnings).toContain("does not export QuizLayout");
+  await expect(checkIn).toBeVisible();
+  await expect(page.getByText("[object Object]")).toHaveCount(0);
+  await page.unroute(QUIZ_SCRIPT);
+  await checkIn.click();
+  await expect(mainButton(page)).toBeVisible();
+  await host.waitForRequest("quizStarted");
+});

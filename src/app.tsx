@@ -6,6 +6,7 @@ import type {
   QuizConfiguration,
 } from "./host_api/records.ts";
 import { devLog, devWarn } from "./platform/browser/dev_log.ts";
+import { keepLoading } from "./platform/browser/later_code.ts";
 import { prefersReducedMotion } from "./platform/browser/motion.ts";
 import { setAppTitle, setPageBackground } from "./platform/browser/page.ts";
 import { CrossFade } from "./platform/ui/cross_fade.tsx";
@@ -126,12 +127,19 @@ export function MainPage() {
     // not wait for the quiz's code behind a progress indicator; its short fade has few frames to
     // spare anyway.
     const delayMs = prefersReducedMotion() ? 0 : FADE_MS;
+    // The progress indicator is all a quiz-only start has until the code is in, and no press
+    // there asks for it again: the app goes on asking.
+    if (hubConfig.quizOnly) {
+      return keepLoading(quizCode, setQuiz, (error) =>
+        devWarn("Loading the quiz's code failed; trying again", error),
+      );
+    }
     return fetchLaterScreen(quizCode, quizWanted, delayMs, setQuiz, (error) => {
       devWarn("Loading the quiz's code failed", error);
       // The hub stays; the next press asks for the code again.
       setShowQuiz(false);
     });
-  }, [loaded, quizWanted, quiz]);
+  }, [loaded, quizWanted, quiz, hubConfig?.quizOnly]);
 
   // The screen generation whose quiz from the hub has finished: a second press that reaches its
   // end page before the hub has replaced it (a double tap) must not send the answers again.

@@ -2,8 +2,9 @@ import { spawnSync } from "node:child_process";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { bytes, hex as fullHex } from "../test_support/hex.ts";
+import "../test_support/map_equality.ts";
 import { MAX_NESTING, quizApiCodec, StandardValueCodec } from "./codec.ts";
-import { DecodingError, FormatError, OutOfRangeError } from "./errors.ts";
+import { DecodingError, FormatError, InvalidArgumentError, OutOfRangeError } from "./errors.ts";
 import {
   AnswerModel,
   DeleteDataConfiguration,
@@ -349,6 +350,69 @@ describe("announcements nested in one another", () => {
   }, 60_000);
 });
 
+describe("costs that could outgrow the message", () => {
+  const module = (name: string) => JSON.stringify(new URL(name, import.meta.url).href);
+  const runChild = (script: string, flags: string[], timeout: number) =>
+    spawnSync(
+      process.execPath,
+      [...flags, "--import", "tsx", "--input-type=module", "-e", script],
+      {
+        encoding: "utf8",
+        timeout,
+      },
+    );
+
+  // Before, each integer key chosen to share the engine's unseeded hash was compared with every
+  // key before it: 1 MiB of 32-bit keys took 7 s and 1 MiB of big-integer keys over 20 s.
+  it("keys of one engine hash are read in a time linear in the message, in a process of its own", () => {
+    const script = `
+      const { quizApiCodec, hubReplyCodec, StandardValueCodec } = await import(${module("./codec.ts")});
+      const hostile = await import(${module("./hostile_messages.ts")});
+      const sizes = {};
+      for (const make of [hostile.int32KeysOfOneHash, hostile.bigIntKeysOfOneHash]) {
+        const message = make(1024 * 1024);
+        sizes[make.name] = [quizApiCodec, hubReplyCodec, new StandardValueCodec()].map(
+          (codec) => codec.decodeMessage(message).size,
+        );
+      }
+      console.log(JSON.stringify(sizes));
+    `;
+    // A linear read of these takes well under a second; one that compares every key with the
+    // others takes many times the bound.
+    const run = runChild(script, [], 10_000);
+    expect(run.error).toBeUndefined();
+    expect(run.stderr).toBe("");
+    expect(JSON.parse(run.stdout)).toEqual({
+      int32KeysOfOneHash: Array(3).fill(Math.floor((1024 * 1024 - 6) / 6)),
+      bigIntKeysOfOneHash: Array(3).fill(Math.floor((1024 * 1024 - 6) / 10)),
+    });
+  }, 15_000);
+
+  // Before, each empty array and map of two bytes took a view, a buffer and their bookkeeping of
+  // its own: about 200 bytes of heap for each, beyond 64 bytes a message byte in all.
+  it("lists of empty arrays and maps are held in a heap of less than 64 bytes a message byte", () => {
+    const script = `
+      const { quizApiCodec } = await import(${module("./codec.ts")});
+      const { emptyValues } = await import(${module("./hostile_messages.ts")});
+      const lengths = {};
+      for (const kind of ["byteArrays", "floatAndByteArrays", "maps"]) {
+        lengths[kind] = quizApiCodec.decodeMessage(emptyValues(kind, 1024 * 1024)).length;
+      }
+      console.log(JSON.stringify(lengths));
+    `;
+    // 64 MiB of heap for the values of 1 MiB, the goal of 64 bytes a message byte.
+    const run = runChild(script, ["--max-old-space-size=64"], 60_000);
+    expect(run.stderr).toBe("");
+    expect(run.status).toBe(0);
+    const units = Math.floor((1024 * 1024 - 6) / 2);
+    expect(JSON.parse(run.stdout)).toEqual({
+      byteArrays: units,
+      floatAndByteArrays: 2 * Math.floor((1024 * 1024 - 6) / 4),
+      maps: units,
+    });
+  }, 60_000);
+});
+
 // ---- nesting ----
 
 function nested(depth: number, open: number[], innermost: number[]): Uint8Array {
@@ -389,6 +453,47 @@ describe("deep nesting", () => {
     for (const name of seedNames)
       expect(decode(APP_MESSAGES[name] as Uint8Array).kind).toBe("value");
     expect(decode(nested(MAX_NESTING, [0x0c, 0x01], [0x00])).kind).toBe("value");
+  });
+});
+
+describe("writing deep values", () => {
+  const answer = new AnswerModel({ questionId: "q", optionId: null, text: null });
+  // The innermost value, with the levels it takes itself.
+  const wrap = {
+    lists: (v: HostValue): HostValue => [v],
+    maps: (v: HostValue): HostValue => new Map<HostValue, HostValue>([[v, null]]),
+    "map values": (v: HostValue): HostValue => new Map<HostValue, HostValue>([[null, v]]),
+  };
+  const deep = (kind: keyof typeof wrap, levels: number, innermost: HostValue, own: number) => {
+    let value = innermost;
+    for (let i = own; i < levels; i++) value = wrap[kind](value);
+    return value;
+  };
+
+  // Before, the writer wrote 257 nested lists, which no reader takes, and at 5,000 levels ran out
+  // of stack with a RangeError.
+  it.each([
+    ["lists", null, 0],
+    ["maps", true, 0],
+    ["map values", "x", 0],
+    ["lists", answer, 2],
+  ] as const)("of %s around %s stop at the readers' limit", (kind, innermost, own) => {
+    for (const codec of [quizApiCodec, standard]) {
+      if (innermost instanceof AnswerModel && codec === standard) continue;
+      const atLimit = deep(kind, MAX_NESTING, innermost, own);
+      expect(codec.decodeMessage(codec.encodeMessage(atLimit))).toEqual(atLimit);
+      for (const levels of [MAX_NESTING + 1, 5000]) {
+        expect(() => codec.encodeMessage(deep(kind, levels, innermost, own))).toThrow(
+          InvalidArgumentError,
+        );
+      }
+    }
+  });
+
+  it("writes the next message at full depth after a refused one", () => {
+    expect(() => encode(deep("lists", 5000, null, 0))).toThrow(InvalidArgumentError);
+    const atLimit = deep("lists", MAX_NESTING, 1, 0);
+    expect(quizApiCodec.decodeMessage(encode(atLimit))).toEqual(atLimit);
   });
 });
 

@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { bytes, hex } from "../test_support/hex.ts";
+import "../test_support/map_equality.ts";
 import { quizApiCodec, StandardValueCodec } from "./codec.ts";
 import { FormatError, InvalidArgumentError, OutOfRangeError } from "./errors.ts";
 import { MessageReader, MessageWriter } from "./message.ts";

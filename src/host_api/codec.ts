@@ -1,4 +1,5 @@
 import { DecodingError, FormatError, InvalidArgumentError } from "./errors.ts";
+import { HostMap } from "./host_map.ts";
 import { MessageReader, MessageWriter } from "./message.ts";
 import type { FieldReader, FieldWriter } from "./record_support.ts";
 import { RECORD_DECODERS, RECORD_READERS } from "./records.ts";
@@ -48,6 +49,26 @@ function enterNested(reader: MessageReader): void {
     );
   }
   reader.depth++;
+}
+
+/**
+ * The integer keys a received map may hold as a `Map`: few enough that, however alike the
+ * engine hashes them, each new key is compared with at most this many. A map with more is a
+ * `HostMap`.
+ */
+const FEW_INTEGER_KEYS = 32;
+
+/**
+ * Counts one more level of nesting in a value being written, refusing what no reader would take;
+ * the caller counts it off. Without it a deep value would also exhaust the stack.
+ */
+function enterWritten(writer: MessageWriter, value: HostValue): void {
+  if (writer.depth >= MAX_NESTING) {
+    throw new InvalidArgumentError(
+      `${describeValue(value)} nested deeper than ${MAX_NESTING} levels has no host encoding`,
+    );
+  }
+  writer.depth++;
 }
 
 /**
@@ -154,12 +175,14 @@ export class StandardValueCodec {
         } else if (value instanceof Float32Array) {
           this.writeArray(writer, Tag.Float32Array, value);
         } else if (value instanceof Map) {
+          enterWritten(writer, value);
           writer.writeUint8(Tag.Map);
           writer.writeSize(value.size);
           for (const [key, entry] of value as ReadonlyMap<HostValue, HostValue>) {
             this.writeValue(writer, key);
             this.writeValue(writer, entry);
           }
+          writer.depth--;
         } else {
           throw new InvalidArgumentError(`No host encoding for ${describeValue(value, true)}`);
         }
@@ -171,10 +194,12 @@ export class StandardValueCodec {
 
   /** Writes a list, tag first, each element through `writeValue`. */
   protected writeList(writer: MessageWriter, list: readonly HostValue[]): void {
+    enterWritten(writer, list);
     writer.writeUint8(Tag.List);
     const n = list.length;
     writer.writeSize(n);
     for (let i = 0; i < n; i++) this.writeValue(writer, list[i] as HostValue);
+    writer.depth--;
   }
 
   private writeArray(
@@ -257,30 +282,48 @@ export class StandardValueCodec {
       case Tag.List:
         return this.readList(reader);
       // entry count, then key and value of each entry, each with its own tag
-      case Tag.Map: {
-        const n = reader.readSize();
-        reader.expectElements(n, 2);
-        const map = new Map<HostValue, HostValue>();
-        enterNested(reader);
-        const outside = reader.unread;
-        try {
-          // Keys and values are announced elements too, for the lists inside them.
-          reader.unread = outside + 2 * n;
-          for (let i = 0; i < n; i++) {
-            reader.unread--;
-            const key = this.readValue(reader);
-            reader.unread--;
-            map.set(key, this.readValue(reader));
-          }
-        } finally {
-          reader.depth--;
-          reader.unread = outside;
-        }
-        return map;
-      }
+      case Tag.Map:
+        return this.readMap(reader);
       default:
         throw new FormatError(`Unknown type tag ${type} at offset ${reader.offset - 1}`);
     }
+  }
+
+  private readMap(reader: MessageReader): ReadonlyMap<HostValue, HostValue> {
+    const n = reader.readSize();
+    reader.expectElements(n, 2);
+    // Nothing can be put into it, so one serves every message.
+    if (n === 0) return HostMap.EMPTY;
+    let map = new Map<HostValue, HostValue>();
+    // The entries once the map holds too many integer keys for a `Map`, as `HostMap` takes them.
+    let entries: HostValue[] | null = null;
+    let integers = 0;
+    enterNested(reader);
+    const outside = reader.unread;
+    try {
+      // Keys and values are announced elements too, for the lists inside them.
+      reader.unread = outside + 2 * n;
+      for (let i = 0; i < n; i++) {
+        reader.unread--;
+        const key = this.readValue(reader);
+        reader.unread--;
+        const value = this.readValue(reader);
+        if (entries) {
+          entries.push(key, value);
+          continue;
+        }
+        map.set(key, value);
+        if ((typeof key === "number" || typeof key === "bigint") && ++integers > FEW_INTEGER_KEYS) {
+          entries = [];
+          for (const [k, v] of map) entries.push(k, v);
+          map = new Map();
+        }
+      }
+    } finally {
+      reader.depth--;
+      reader.unread = outside;
+    }
+    return entries ? HostMap.of(entries) : map;
   }
 
   private readList(reader: MessageReader): HostValue[] {
@@ -347,8 +390,11 @@ export class _QuizApiCodec extends StandardValueCodec implements FieldReader, Fi
    */
   override writeValue(writer: MessageWriter, value: HostValue): void {
     if (typeof value === "object" && value instanceof HostRecord) {
+      // The record is a level of its own, as the reader counts it, and its field list another.
+      enterWritten(writer, value);
       writer.writeUint8(value.tag);
       this.writeFieldsOf(writer, value);
+      writer.depth--;
     } else {
       super.writeValue(writer, value);
     }
@@ -357,8 +403,13 @@ export class _QuizApiCodec extends StandardValueCodec implements FieldReader, Fi
   private writeFieldsOf(writer: MessageWriter, record: HostRecord): void {
     // The described records write their fields themselves, without a list made for the purpose.
     const write = (record as Partial<WritesItself>).write;
-    if (write) write.call(record, this, writer);
-    else this.writeList(writer, record.encode());
+    if (write) {
+      enterWritten(writer, record);
+      write.call(record, this, writer);
+      writer.depth--;
+    } else {
+      this.writeList(writer, record.encode());
+    }
   }
 
   // ---- the field writes of the records' own writers (FieldWriter) ----

@@ -6,6 +6,30 @@ import { type HostInt, INT64_MAX, INT64_MIN } from "./values.ts";
 // big-endian machine every element goes through a DataView instead.
 const LITTLE_ENDIAN_HOST = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
+/**
+ * The empty arrays that every message shares, since each array of its own costs an engine some
+ * hundred bytes or more (a view, its buffer and the buffer's bookkeeping) for a value of two
+ * bytes. Frozen, and over a buffer that no caller can detach (a WebAssembly memory's, of no pages
+ * and no room to grow, whose memory object no caller sees): what one caller does with an empty
+ * array it was given cannot change another's. Without WebAssembly each empty array is its own.
+ */
+const EMPTY = (() => {
+  let buffer: ArrayBuffer;
+  try {
+    buffer = new WebAssembly.Memory({ initial: 0, maximum: 0 }).buffer;
+  } catch {
+    return null;
+  }
+  Object.freeze(buffer);
+  return {
+    bytes: Object.freeze(new Uint8Array(buffer)),
+    int32: Object.freeze(new Int32Array(buffer)),
+    int64: Object.freeze(new BigInt64Array(buffer)),
+    float32: Object.freeze(new Float32Array(buffer)),
+    float64: Object.freeze(new Float64Array(buffer)),
+  };
+})();
+
 const INITIAL_CAPACITY = 256;
 // One buffer is kept between messages so that a typical message needs no growth at all; a larger
 // one is left to the collector rather than held for the life of the app.
@@ -33,6 +57,8 @@ export class MessageWriter {
   // The largest buffer of this writer that may be kept for the next one, once growth has gone past
   // what is kept: the next large message then starts from it rather than from nothing.
   private keepable: Uint8Array | null = null;
+  /** How many lists, maps and records the value being written is inside, kept by the codec. */
+  depth = 0;
 
   constructor() {
     // A writer that is never finished keeps the spare buffer; the next writer makes a new one.
@@ -370,6 +396,7 @@ export class MessageReader {
    * @throws {OutOfRangeError}
    */
   readBytes(n: number): Uint8Array {
+    if (n === 0 && EMPTY) return EMPTY.bytes;
     this.need(n, "a byte array");
     const start = this.position;
     this.position += n;
@@ -406,6 +433,7 @@ export class MessageReader {
    * @throws {OutOfRangeError}
    */
   readInt32Array(n: number): Int32Array {
+    if (n === 0 && EMPTY) return this.skipEmptyArray(4, EMPTY.int32);
     const array = new Int32Array(this.readArrayBytes(n, 4));
     if (!LITTLE_ENDIAN_HOST) this.swapElements(array, n, 4, (at) => this.view.getInt32(at, true));
     return array;
@@ -416,6 +444,7 @@ export class MessageReader {
    * @throws {OutOfRangeError}
    */
   readFloat32Array(n: number): Float32Array {
+    if (n === 0 && EMPTY) return this.skipEmptyArray(4, EMPTY.float32);
     const array = new Float32Array(this.readArrayBytes(n, 4));
     if (!LITTLE_ENDIAN_HOST) this.swapElements(array, n, 4, (at) => this.view.getFloat32(at, true));
     return array;
@@ -426,6 +455,7 @@ export class MessageReader {
    * @throws {OutOfRangeError}
    */
   readInt64Array(n: number): BigInt64Array {
+    if (n === 0 && EMPTY) return this.skipEmptyArray(8, EMPTY.int64);
     const array = new BigInt64Array(this.readArrayBytes(n, 8));
     if (!LITTLE_ENDIAN_HOST)
       this.swapElements(array, n, 8, (at) => this.view.getBigInt64(at, true));
@@ -437,21 +467,28 @@ export class MessageReader {
    * @throws {OutOfRangeError}
    */
   readFloat64Array(n: number): Float64Array {
+    if (n === 0 && EMPTY) return this.skipEmptyArray(8, EMPTY.float64);
     const array = new Float64Array(this.readArrayBytes(n, 8));
     if (!LITTLE_ENDIAN_HOST) this.swapElements(array, n, 8, (at) => this.view.getFloat64(at, true));
     return array;
   }
 
+  /** Steps over the alignment of an empty array, and gives the shared one. */
+  private skipEmptyArray<T>(width: number, empty: T): T {
+    this.align(width);
+    this.need(0, "an array");
+    return empty;
+  }
+
   /** Copies the elements' bytes into a fresh buffer, which is aligned for any element width. */
-  private readArrayBytes(n: number, width: number): ArrayBuffer {
+  private readArrayBytes(n: number, width: number): ArrayBufferLike {
     this.align(width);
     const byteLength = n * width;
     this.need(byteLength, "an array");
-    const start = this.position;
+    const start = this.bytes.byteOffset + this.position;
     this.position += byteLength;
-    const copy = new Uint8Array(byteLength);
-    copy.set(this.bytes.subarray(start, start + byteLength));
-    return copy.buffer;
+    // The buffer alone, without a view of it made only to copy through.
+    return this.bytes.buffer.slice(start, start + byteLength);
   }
 
   private swapElements<T extends number | bigint>(

@@ -23,6 +23,7 @@ function code(outcomes: boolean[]) {
     files: [],
     importAt: () => Promise.reject(new Error("no addresses outside a build")),
     addStylesheet: () => Promise.resolve(),
+    exports: ["name"],
   });
   return { later, imports: () => imports };
 }

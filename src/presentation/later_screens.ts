@@ -7,13 +7,18 @@ export type QuizModule = typeof import("./quiz_layout.tsx");
  * The quiz's code. It is not part of the first download: the hub's first screen does not need
  * it, so it comes in after the hub has painted, or at once when the quiz is all there is.
  */
-export const quizCode = laterCode<QuizModule>("quiz_layout", () => import("./quiz_layout.tsx"));
+export const quizCode = laterCode<QuizModule>("quiz_layout", () => import("./quiz_layout.tsx"), [
+  "QuizLayout",
+]);
 
 /**
  * The hub's dialog's code: not part of the first download, since the hub's first screen does not
  * show it. It comes in with the quiz's after the hub has painted; at the latest when asked for.
  */
-const alertDialogCode = laterCode("alert_dialog", () => import("../platform/ui/alert_dialog.tsx"));
+const alertDialogCode = laterCode("alert_dialog", () => import("../platform/ui/alert_dialog.tsx"), [
+  "showAlertDialog",
+  "skipClosedEntries",
+]);
 export const loadAlertDialog = () =>
   alertDialogCode.load().then((dialog) => {
     // From then on, in this page's life too: a closed dialog's entry may be ahead in the history

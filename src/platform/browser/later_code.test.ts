@@ -1,5 +1,12 @@
-import { describe, expect, it, vi } from "vitest";
-import { chunkFiles, type LaterCodeEnvironment, laterCodeWith } from "./later_code.ts";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  ATTEMPT_TIMEOUT_MS,
+  chunkFiles,
+  FIRST_RETRY_MS,
+  keepLoading,
+  type LaterCodeEnvironment,
+  laterCodeWith,
+} from "./later_code.ts";
 
 const BASE = "https://app.example/assets/index-abc.js";
 const SCRIPT = "https://app.example/assets/quiz_layout-1.js";
@@ -21,6 +28,7 @@ function environment(outcomes: boolean[]) {
       calls.push(`style ${address} for ${replaces}`);
       return Promise.resolve();
     },
+    exports: ["what"],
   };
   return { env, calls };
 }
@@ -82,6 +90,142 @@ describe("later code", () => {
     await expect(code.load()).rejects.toThrow();
     await expect(code.load()).resolves.toEqual({ what: "first import" });
     expect(calls).toEqual(["first import", "first import"]);
+  });
+});
+
+/** What each import does, in turn: served, refused, never answered, or another module served. */
+type Outcome = "served" | "refused" | "unanswered" | "wrong";
+
+function scripted(outcomes: Outcome[]) {
+  const calls: string[] = [];
+  const late: ((module: unknown) => void)[] = [];
+  const next = (what: string): Promise<unknown> => {
+    calls.push(what);
+    switch (outcomes.shift() ?? "refused") {
+      case "served":
+        return Promise.resolve({ what });
+      case "wrong":
+        return Promise.resolve({ default: {} });
+      case "unanswered":
+        return new Promise((resolve) => late.push(() => resolve({ what })));
+      case "refused":
+        return Promise.reject(new Error(`${what} failed`));
+    }
+  };
+  const env: LaterCodeEnvironment = {
+    firstImport: () => next("first import"),
+    files: [SCRIPT],
+    importAt: (address) => next(`import ${address}`),
+    addStylesheet: () => Promise.resolve(),
+    exports: ["what"],
+  };
+  return { code: laterCodeWith<{ what: string }>(env), calls, late };
+}
+
+describe("later code that is slow or wrong", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  // Before, a first import that was never answered stayed the shared pending import for good,
+  // so no later call asked the network again.
+  it("gives up an attempt that takes too long and tries new addresses at the next call", async () => {
+    const { code, calls } = scripted(["unanswered", "served"]);
+    const first = code.load();
+    const failed = expect(first).rejects.toThrow("took longer");
+    await vi.advanceTimersByTimeAsync(ATTEMPT_TIMEOUT_MS - 1);
+    expect(calls).toEqual(["first import"]);
+    await vi.advanceTimersByTimeAsync(1);
+    await failed;
+    await expect(code.load()).resolves.toEqual({ what: `import ${SCRIPT}?attempt=1` });
+    expect(calls).toEqual(["first import", `import ${SCRIPT}?attempt=1`]);
+  });
+
+  it("gives each attempt twice the time of the one before", async () => {
+    const { code, calls } = scripted(["unanswered", "unanswered", "unanswered"]);
+    const give = async (ms: number) => {
+      const load = code.load();
+      const failed = expect(load).rejects.toThrow(`took longer than ${ms / 1000} s`);
+      await vi.advanceTimersByTimeAsync(ms);
+      await failed;
+    };
+    await give(ATTEMPT_TIMEOUT_MS);
+    await give(2 * ATTEMPT_TIMEOUT_MS);
+    await give(4 * ATTEMPT_TIMEOUT_MS);
+    expect(calls).toEqual([
+      "first import",
+      `import ${SCRIPT}?attempt=1`,
+      `import ${SCRIPT}?attempt=2`,
+    ]);
+  });
+
+  it("takes a given-up import that comes in after all", async () => {
+    const { code, late } = scripted(["unanswered"]);
+    const failed = expect(code.load()).rejects.toThrow("took longer");
+    await vi.advanceTimersByTimeAsync(ATTEMPT_TIMEOUT_MS);
+    await failed;
+    late[0]?.(undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(code.module()).toEqual({ what: "first import" });
+    await expect(code.load()).resolves.toEqual({ what: "first import" });
+  });
+
+  // Before, another module served under the chunk's name was taken as the chunk, and the app
+  // showed "[object Object]" where the hub had been.
+  it("counts a module without the exports the app needs as a failed load", async () => {
+    const { code, calls } = scripted(["wrong", "wrong", "served"]);
+    await expect(code.load()).rejects.toThrow(
+      `The module at ${SCRIPT}?attempt=1 does not export what`,
+    );
+    expect(code.module()).toBeNull();
+    await expect(code.load()).resolves.toEqual({ what: `import ${SCRIPT}?attempt=2` });
+    expect(calls).toEqual([
+      "first import",
+      `import ${SCRIPT}?attempt=1`,
+      `import ${SCRIPT}?attempt=2`,
+    ]);
+  });
+});
+
+describe("keepLoading", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  // Before, a quiz-only start whose code failed to load had nothing that asked for it again.
+  it("tries again after each failure, waiting twice as long each time, until a load succeeds", async () => {
+    const { code, calls } = scripted(["refused", "refused", "refused", "refused", "served"]);
+    const onLoad = vi.fn();
+    const onFailure = vi.fn();
+    keepLoading(code, onLoad, onFailure);
+    await vi.advanceTimersByTimeAsync(0);
+    // The bundler's import and the fresh one at once, then one at each retry.
+    expect(calls).toHaveLength(2);
+    expect(onFailure).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(FIRST_RETRY_MS - 1);
+    expect(calls).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(calls).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(2 * FIRST_RETRY_MS - 1);
+    expect(calls).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(calls).toHaveLength(4);
+    expect(onLoad).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(4 * FIRST_RETRY_MS);
+    expect(calls).toHaveLength(5);
+    expect(onLoad).toHaveBeenCalledExactlyOnceWith({ what: `import ${SCRIPT}?attempt=4` });
+    expect(onFailure).toHaveBeenCalledTimes(3);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(calls).toHaveLength(5);
+  });
+
+  it("asks nothing more once stopped, and reports nothing", async () => {
+    const { code, calls } = scripted(["refused", "refused", "served"]);
+    const onLoad = vi.fn();
+    const stop = keepLoading(code, onLoad, () => {});
+    await vi.advanceTimersByTimeAsync(0);
+    stop();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(calls).toHaveLength(2);
+    expect(onLoad).not.toHaveBeenCalled();
   });
 });
 
