@@ -312,10 +312,17 @@ export class StandardValueCodec {
           entries.push(key, value);
           continue;
         }
-        map.set(key, value);
-        if ((typeof key === "number" || typeof key === "bigint") && ++integers > FEW_INTEGER_KEYS) {
+        // A shared empty array or map that comes again as a key is an entry of its own, which a
+        // `Map` would merge into the first.
+        const again = typeof key === "object" && key !== null && map.has(key);
+        if (!again) map.set(key, value);
+        if (
+          again ||
+          ((typeof key === "number" || typeof key === "bigint") && ++integers > FEW_INTEGER_KEYS)
+        ) {
           entries = [];
           for (const [k, v] of map) entries.push(k, v);
+          if (again) entries.push(key, value);
           map = new Map();
         }
       }

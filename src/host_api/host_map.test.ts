@@ -156,3 +156,22 @@ describe("empty values shared by every message", () => {
     expect(quizApiCodec.encodeMessage(other)).toEqual(message);
   });
 });
+
+describe("empty values as map keys", () => {
+  // Before, two empty maps or arrays as keys were one shared object, so the second entry merged
+  // into the first: the map lost an entry, which the JVM library keeps.
+  it.each<[string, () => HostValue]>([
+    ["empty maps", () => new Map()],
+    ["empty byte arrays", () => new Uint8Array(0)],
+    ["empty 64-bit float arrays", () => new Float64Array(0)],
+  ])("keeps two %s as two entries, in a small map and beside many integer keys", (_, empty) => {
+    for (const before of [[], integers]) {
+      const message = mapMessage([...before, [empty(), "first"], [empty(), "second"]]);
+      const map = decodeMap(message);
+      expect(map.size).toBe(before.length + 2);
+      expect([...map.values()].slice(-2)).toEqual(["first", "second"]);
+      expect(map.get([...map.keys()][before.length] as HostValue)).toBe("first");
+      expect(quizApiCodec.encodeMessage(map)).toEqual(message);
+    }
+  });
+});

@@ -25,7 +25,7 @@ export class HostMap extends Map<HostValue, HostValue> {
   /**
    * A map of the entries `[k0, v0, k1, v1, …]`: a later entry of an equal key (a text, integer,
    * boolean or null) takes the earlier one's value in its place, as `Map` does; object keys
-   * (lists, maps, floats, arrays, records) are each a key of their own.
+   * (lists, maps, floats, arrays, records) are each a key of their own, even one object twice.
    */
   static of(entries: readonly HostValue[]): HostMap {
     const map = new HostMap();
@@ -45,7 +45,10 @@ export class HostMap extends Map<HostValue, HostValue> {
   }
 
   #put(key: HostValue, value: HostValue): void {
-    const known = this.#placeOf(key);
+    // An object key is an entry of its own even when it is the very object of an earlier key
+    // (the empty values every message shares); `get` finds the first.
+    const object = typeof key === "object" && key !== null;
+    const known = object ? undefined : this.#placeOf(key);
     if (known !== undefined) {
       this.#values[known] = value;
       return;
@@ -55,7 +58,7 @@ export class HostMap extends Map<HostValue, HostValue> {
     this.#values.push(value);
     if (typeof key === "number") this.#integers.set(String(key), place);
     else if (typeof key === "bigint") this.#integers.set(`${key}n`, place);
-    else this.#others.set(key, place);
+    else if (!this.#others.has(key)) this.#others.set(key, place);
   }
 
   #placeOf(key: unknown): number | undefined {
