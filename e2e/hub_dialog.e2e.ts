@@ -212,3 +212,225 @@ test("a double tap on the delete-data button leaves its dialog open", async ({ p
   await expect(dialog).toHaveCount(0);
   expect(deletions(host)).toEqual([]);
 });
+
+/**
+ * A finger's tap at (x, y), dispatched as a phone delivers one (press, release, click) with every
+ * event stamped `at`, on the page's clock of event time stamps, so that gaps between taps are
+ * exact. Gives what it landed on: the scrim, an action's label, the opener's label, or "page".
+ */
+function tapAt(page: Page, x: number, y: number, at: number): Promise<string> {
+  return page.evaluate(
+    ({ x, y, at }) => {
+      const target = document.elementFromPoint(x, y);
+      if (!target) throw new Error(`Nothing at ${x}, ${y}`);
+      const init = {
+        bubbles: true,
+        cancelable: true,
+        composed: true,
+        clientX: x,
+        clientY: y,
+        pointerId: 7,
+        pointerType: "touch",
+        isPrimary: true,
+      };
+      const stamped = (event: Event) => {
+        Object.defineProperty(event, "timeStamp", { value: at });
+        return event;
+      };
+      target.dispatchEvent(stamped(new PointerEvent("pointerdown", { ...init, buttons: 1 })));
+      target.dispatchEvent(stamped(new PointerEvent("pointerup", init)));
+      target.dispatchEvent(stamped(new MouseEvent("click", { ...init, detail: 1 })));
+      if (target.closest("[data-alert-scrim]")) return "scrim";
+      return target.closest("button")?.textContent?.trim() ?? "page";
+    },
+    { x, y, at },
+  );
+}
+
+/** The page's clock of event time stamps, now. */
+const pageNow = (page: Page) => page.evaluate(() => performance.now());
+
+/** The dialog is open and not closing: once nothing moves, its card is all there. */
+async function expectStillOpen(page: Page) {
+  await settled(page);
+  const dialog = page.getByRole("alertdialog");
+  await expect(dialog).toBeVisible();
+  // A closing dialog fades its card out and holds it faded until it is gone.
+  await expect(dialog.locator("[data-alert-card]")).toHaveCSS("opacity", "1");
+}
+
+async function centreOf(locator: ReturnType<Page["locator"]>) {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error("Not on the page");
+  return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+}
+
+for (const style of ["material", "ios"] as const) {
+  test.describe(`a double tap on the delete-data button, ${style} style`, () => {
+    if (style === "ios") test.use({ userAgent: IPHONE_UA });
+
+    // Before, the default-style dialog took the second tap of a double tap for a tap outside and
+    // closed again, once it had faded in (150 ms) and before the 300 ms of a double tap were out.
+    test("leaves the dialog open at every gap up to 300 ms; a tap outside later closes the default one", async ({
+      page,
+      devHost,
+    }) => {
+      const host = await devHost();
+      await openHub(page, host.url);
+      const { x, y } = await centreOf(page.getByRole("button", { name: TEXTS.title }));
+      const first = await pageNow(page);
+      expect(await tapAt(page, x, y, first)).toBe(TEXTS.title);
+      await expect(page.getByRole("alertdialog")).toBeVisible();
+      await settled(page);
+      for (const gap of [0, 50, 100, 150, 200, 250, 300]) {
+        // A finger's second tap lands a little off the first.
+        expect(await tapAt(page, x + 8, y - 6, first + gap), `gap ${gap}`).toBe("scrim");
+        await expectStillOpen(page);
+      }
+      await tapAt(page, x, y, first + 301);
+      if (style === "material") await expect(page.getByRole("alertdialog")).toHaveCount(0);
+      else await expectStillOpen(page);
+      expect(deletions(host)).toEqual([]);
+    });
+  });
+}
+
+// The second tap of a double tap is one near the first: a quick tap elsewhere is the user's own.
+test("a quick tap outside the default-style dialog far from the opening tap closes it", async ({
+  page,
+  devHost,
+}) => {
+  const host = await devHost();
+  await openHub(page, host.url);
+  const { x, y } = await centreOf(page.getByRole("button", { name: TEXTS.title }));
+  const first = await pageNow(page);
+  await tapAt(page, x, y, first);
+  await expect(page.getByRole("alertdialog")).toBeVisible();
+  await settled(page);
+  expect(await tapAt(page, x, y - 150, first + 100)).toBe("scrim");
+  await expect(page.getByRole("alertdialog")).toHaveCount(0);
+});
+
+for (const style of ["material", "ios"] as const) {
+  test.describe(`the second tap of a double tap on the delete-data button, ${style} style`, () => {
+    if (style === "ios") test.use({ userAgent: IPHONE_UA });
+    test.use({ viewport: { width: 320, height: 568 } });
+
+    // A dialog with a long message on a small screen stands over the opener: the second tap must
+    // not press the action it lands on.
+    test("presses no action of the dialog; a later tap there does", async ({ page, devHost }) => {
+      const content = sampleContent();
+      const deleteData = content.hub.deleteData as typeof TEXTS;
+      content.hub.deleteData = { ...deleteData, message: deleteData.message.repeat(12) };
+      const host = await devHost(content);
+      await openHub(page, host.url);
+      const { x, y } = await centreOf(page.getByRole("button", { name: TEXTS.title }));
+      const first = await pageNow(page);
+      await tapAt(page, x, y, first);
+      await expect(page.getByRole("alertdialog")).toBeVisible();
+      await settled(page);
+      // The action nearest the opening tap, as a finger's second tap a little off the first
+      // finds it.
+      const dialog = page.getByRole("alertdialog");
+      const actions = await Promise.all(
+        [TEXTS.cancelTitle, TEXTS.confirmTitle].map(async (name) => {
+          const at = await centreOf(dialog.getByRole("button", { name }));
+          return { name, ...at, distance: Math.hypot(at.x - x, at.y - y) };
+        }),
+      );
+      const near = actions.reduce((a, b) => (b.distance < a.distance ? b : a));
+      expect(near.distance).toBeLessThan(100);
+      expect(await tapAt(page, near.x, near.y, first + 200)).toBe(near.name);
+      await expectStillOpen(page);
+      expect(deletions(host)).toEqual([]);
+
+      // A tap once the double tap is out presses it.
+      expect(await tapAt(page, near.x, near.y, first + 400)).toBe(near.name);
+      await expect(dialog).toHaveCount(0);
+      // Every notification sent before a later one has arrived by then.
+      await page.getByRole("button", { name: "My week" }).click();
+      await host.waitForRequest("hubButtonPressed");
+      expect(deletions(host)).toHaveLength(near.name === TEXTS.confirmTitle ? 1 : 0);
+    });
+  });
+}
+
+/**
+ * Where focus is (in the dialog, or the label of the control outside it) and whether it draws a
+ * ring there: an outline of the app's or the engine's own.
+ */
+const focusRing = (page: Page) =>
+  page.evaluate(() => {
+    const e = document.activeElement;
+    if (!e || e === document.body) return { at: "nothing", ring: false };
+    const style = getComputedStyle(e);
+    return {
+      at: e.closest("dialog") ? "dialog" : (e.textContent ?? "").trim(),
+      ring: style.outlineStyle !== "none" && Number.parseFloat(style.outlineWidth) > 0,
+    };
+  });
+
+for (const style of ["material", "ios"] as const) {
+  test.describe(`delete-data dialog focus rings, ${style} style`, () => {
+    if (style === "ios") test.use({ userAgent: IPHONE_UA });
+
+    // Before, in WebKit, a tap on an action gave "Delete my data" its focus back with a ring, and
+    // every later opening by tap showed a ring on the dialog's first action.
+    test("opened and closed by taps, the dialog leaves no ring; by the keyboard, a ring", async ({
+      page,
+      devHost,
+    }) => {
+      const host = await devHost();
+      await openHub(page, host.url);
+      const opener = page.getByRole("button", { name: TEXTS.title });
+      const dialog = page.getByRole("alertdialog");
+      const noRingAt = (at: string) =>
+        expect.poll(() => focusRing(page)).toEqual({ at, ring: false });
+      for (const action of [TEXTS.cancelTitle, TEXTS.confirmTitle]) {
+        await opener.click();
+        await expect(dialog).toBeVisible();
+        await noRingAt("dialog");
+        await dialog.getByRole("button", { name: action }).click();
+        await expect(dialog).toHaveCount(0);
+        await noRingAt(TEXTS.title);
+      }
+
+      // The keyboard's Enter on the opener, and again on the first action, which holds focus.
+      await opener.focus();
+      await page.keyboard.press("Enter");
+      await expect(dialog).toBeVisible();
+      await expect.poll(() => focusRing(page)).toEqual({ at: "dialog", ring: true });
+      await expect(dialog.getByRole("button", { name: TEXTS.cancelTitle })).toBeFocused();
+      await page.keyboard.press("Enter");
+      await expect(dialog).toHaveCount(0);
+      await expect.poll(() => focusRing(page)).toEqual({ at: TEXTS.title, ring: true });
+    });
+
+    // Before, where the engine ignores `focusVisible: false` (iOS before 18.4), the first action
+    // of a dialog opened by a tap showed a ring.
+    test("opened by a tap where the engine ignores focusVisible, the dialog shows no ring", async ({
+      page,
+      devHost,
+    }) => {
+      await page.addInitScript(() => {
+        const focus = HTMLElement.prototype.focus;
+        HTMLElement.prototype.focus = function (this: HTMLElement, options?: FocusOptions) {
+          const { focusVisible: _ignored, ...rest } = (options ?? {}) as FocusOptions & {
+            focusVisible?: boolean;
+          };
+          focus.call(this, rest);
+        };
+      });
+      const host = await devHost();
+      await openHub(page, host.url);
+      const dialog = page.getByRole("alertdialog");
+      for (let opening = 0; opening < 2; opening++) {
+        await page.getByRole("button", { name: TEXTS.title }).click();
+        await expect(dialog).toBeVisible();
+        await expect.poll(() => focusRing(page)).toEqual({ at: "dialog", ring: false });
+        await dialog.getByRole("button", { name: TEXTS.cancelTitle }).click();
+        await expect(dialog).toHaveCount(0);
+      }
+    });
+  });
+}

@@ -33,7 +33,8 @@ export function IosAlertCard(props: AlertCardProps) {
     };
   }, []);
   return (
-    <div ref={cardRef} data-alert-card="" className="ios-alert">
+    // Focusable by script alone: the dialog rests its focus here when a tap opened it.
+    <div ref={cardRef} data-alert-card="" tabIndex={-1} className="ios-alert">
       <div ref={texts} className="ios-alert__texts">
         <h2 id={titleId} dir="auto" className="ios-alert__title">
           {title}
