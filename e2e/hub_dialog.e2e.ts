@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { decodePng } from "../tools/png.ts";
 import type { DevHost } from "./host_fixture.ts";
 import { expect, sampleContent, test } from "./host_fixture.ts";
 import { openHub, settled } from "./quiz_support.ts";
@@ -430,6 +431,57 @@ for (const style of ["material", "ios"] as const) {
         await expect.poll(() => focusRing(page)).toEqual({ at: "dialog", ring: false });
         await dialog.getByRole("button", { name: TEXTS.cancelTitle }).click();
         await expect(dialog).toHaveCount(0);
+      }
+    });
+  });
+}
+
+/** The screenshot's colour at the page's point (x, y), as [r, g, b]. */
+function pixelAt(image: ReturnType<typeof decodePng>, scale: number, x: number, y: number) {
+  const at = (Math.round(y * scale) * image.width + Math.round(x * scale)) * image.channels;
+  return [...image.data.slice(at, at + 3)];
+}
+
+const farthestApart = (a: number[], b: number[]) =>
+  Math.max(...a.map((value, i) => Math.abs(value - (b[i] as number))));
+
+for (const style of ["material", "ios"] as const) {
+  test.describe(`the delete-data card's corners, ${style} style`, () => {
+    if (style === "ios") test.use({ userAgent: IPHONE_UA });
+
+    // Before, Chromium 110 drew the dim a second time behind the default card's rounded top
+    // corners once its fade had ended: a dark square at each.
+    test("show the dimmed page, as beside the card", async ({ page, devHost }) => {
+      const content = sampleContent();
+      // Nothing behind the card but the page's own colour.
+      content.hub = { ...content.hub, newsItems: [] };
+      const host = await devHost(content);
+      await openHub(page, host.url);
+      await page.getByRole("button", { name: TEXTS.title }).click();
+      const card = page.getByRole("alertdialog").locator("[data-alert-card]");
+      await expect(card).toBeVisible();
+      await settled(page);
+      const box = await card.boundingBox();
+      if (!box) throw new Error("No card");
+      const image = decodePng(await page.screenshot());
+      const scale = image.width / (page.viewportSize()?.width ?? image.width);
+      const { x, y, width, height } = box;
+      const corners = [
+        { corner: "top left", inside: [x + 2, y + 2], beside: [x - 3, y + 2] },
+        { corner: "top right", inside: [x + width - 3, y + 2], beside: [x + width + 2, y + 2] },
+        { corner: "bottom left", inside: [x + 2, y + height - 3], beside: [x - 3, y + height - 3] },
+        {
+          corner: "bottom right",
+          inside: [x + width - 3, y + height - 3],
+          beside: [x + width + 2, y + height - 3],
+        },
+      ] as const;
+      for (const { corner, inside, beside } of corners) {
+        const colours = [pixelAt(image, scale, ...inside), pixelAt(image, scale, ...beside)];
+        expect(
+          farthestApart(colours[0] ?? [], colours[1] ?? []),
+          `${corner}: ${colours.join(" vs ")}`,
+        ).toBeLessThanOrEqual(4);
       }
     });
   });

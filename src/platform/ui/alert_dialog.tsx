@@ -278,7 +278,9 @@ function fade(
     duration,
     easing: direction === "in" ? "ease-out" : "linear",
     direction: direction === "in" ? "normal" : "reverse",
-    fill: "both",
+    // Arrived, the fade leaves nothing behind: held at its end, it kept the card on a layer of
+    // its own, where Chromium 110 drew the dim a second time behind the card's rounded corners.
+    fill: direction === "in" ? "backwards" : "forwards",
   };
   const cardFrames: Keyframe[] =
     style === "ios" && direction === "in"
