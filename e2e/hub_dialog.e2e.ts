@@ -486,3 +486,65 @@ for (const style of ["material", "ios"] as const) {
     });
   });
 }
+
+test.describe("the iOS-style card", () => {
+  test.use({ userAgent: IPHONE_UA });
+
+  // Before, the card was 88 % opaque, made legible only by a blur behind it; where the engine
+  // left the blur unpainted (WebKit without compositing), the hub's text showed through sharply.
+  test("hides the hub's text behind it where the engine paints no blur", async ({
+    page,
+    devHost,
+  }) => {
+    // WebKit without compositing, as the page sees it: its `-webkit-transform-3d` feature is off.
+    await page.addInitScript(() => {
+      const matchMedia = window.matchMedia.bind(window);
+      window.matchMedia = (query: string) =>
+        query === "(-webkit-transform-3d)"
+          ? Object.create(matchMedia(query), { matches: { value: false } })
+          : matchMedia(query);
+    });
+    const overText = sampleContent();
+    overText.hub = {
+      ...overText.hub,
+      newsItems: overText.hub.newsItems.map((item) =>
+        item ? { ...item, body: `${item.body ?? ""} `.repeat(4) } : item,
+      ),
+    };
+    const overNothing = sampleContent();
+    overNothing.hub = { ...overNothing.hub, newsItems: [] };
+    /** The hub alone, then with the dialog over it, and where the card stands. */
+    const shots = async (content: typeof overText) => {
+      const host = await devHost(content);
+      await openHub(page, host.url);
+      await settled(page);
+      const hub = decodePng(await page.screenshot());
+      await page.getByRole("button", { name: TEXTS.title }).click();
+      const card = page.getByRole("alertdialog").locator("[data-alert-card]");
+      await expect(card).toBeVisible();
+      await settled(page);
+      const box = await card.boundingBox();
+      if (!box) throw new Error("No card");
+      return { hub, dialog: decodePng(await page.screenshot()), box };
+    };
+    const a = await shots(overText);
+    const b = await shots(overNothing);
+    expect(a.box).toEqual(b.box);
+    const scale = a.hub.width / (page.viewportSize()?.width ?? a.hub.width);
+    /** How far two shots lie apart inside the card, clear of its edges. */
+    const apart = (one: typeof a.hub, other: typeof a.hub) => {
+      let most = 0;
+      const { x, y, width, height } = a.box;
+      for (let py = Math.ceil(y + 16); py <= y + height - 16; py++) {
+        for (let px = Math.ceil(x + 16); px <= x + width - 16; px++) {
+          const here = pixelAt(one, scale, px, py);
+          most = Math.max(most, farthestApart(here, pixelAt(other, scale, px, py)));
+        }
+      }
+      return most;
+    };
+    // The hub has text where the card stands, so that the card has something to hide.
+    expect(apart(a.hub, b.hub)).toBeGreaterThan(60);
+    expect(apart(a.dialog, b.dialog)).toBeLessThanOrEqual(2);
+  });
+});
