@@ -531,12 +531,16 @@ test.describe("the iOS-style card", () => {
     const b = await shots(overNothing);
     expect(a.box).toEqual(b.box);
     const scale = a.hub.width / (page.viewportSize()?.width ?? a.hub.width);
-    /** How far two shots lie apart inside the card, clear of its edges. */
+    /** How far two shots lie apart inside the card, clear of its edge and rounded corners. */
     const apart = (one: typeof a.hub, other: typeof a.hub) => {
       let most = 0;
       const { x, y, width, height } = a.box;
-      for (let py = Math.ceil(y + 16); py <= y + height - 16; py++) {
-        for (let px = Math.ceil(x + 16); px <= x + width - 16; px++) {
+      const corner = 16;
+      for (let py = Math.ceil(y + 2); py <= y + height - 2; py++) {
+        for (let px = Math.ceil(x + 2); px <= x + width - 2; px++) {
+          const nearSide = px < x + corner || px > x + width - corner;
+          const nearEnd = py < y + corner || py > y + height - corner;
+          if (nearSide && nearEnd) continue;
           const here = pixelAt(one, scale, px, py);
           most = Math.max(most, farthestApart(here, pixelAt(other, scale, px, py)));
         }
