@@ -312,50 +312,6 @@ test("a quick tap outside the default-style dialog far from the opening tap clos
   await expect(page.getByRole("alertdialog")).toHaveCount(0);
 });
 
-for (const style of ["material", "ios"] as const) {
-  test.describe(`the second tap of a double tap on the delete-data button, ${style} style`, () => {
-    if (style === "ios") test.use({ userAgent: IPHONE_UA });
-    test.use({ viewport: { width: 320, height: 568 } });
-
-    // A dialog with a long message on a small screen stands over the opener: the second tap must
-    // not press the action it lands on.
-    test("presses no action of the dialog; a later tap there does", async ({ page, devHost }) => {
-      const content = sampleContent();
-      const deleteData = content.hub.deleteData as typeof TEXTS;
-      content.hub.deleteData = { ...deleteData, message: deleteData.message.repeat(12) };
-      const host = await devHost(content);
-      await openHub(page, host.url);
-      const { x, y } = await centreOf(page.getByRole("button", { name: TEXTS.title }));
-      const first = await pageNow(page);
-      await tapAt(page, x, y, first);
-      await expect(page.getByRole("alertdialog")).toBeVisible();
-      await settled(page);
-      // The action nearest the opening tap, as a finger's second tap a little off the first
-      // finds it.
-      const dialog = page.getByRole("alertdialog");
-      const actions = await Promise.all(
-        [TEXTS.cancelTitle, TEXTS.confirmTitle].map(async (name) => {
-          const at = await centreOf(dialog.getByRole("button", { name }));
-          return { name, ...at, distance: Math.hypot(at.x - x, at.y - y) };
-        }),
-      );
-      const near = actions.reduce((a, b) => (b.distance < a.distance ? b : a));
-      expect(near.distance).toBeLessThan(100);
-      expect(await tapAt(page, near.x, near.y, first + 200)).toBe(near.name);
-      await expectStillOpen(page);
-      expect(deletions(host)).toEqual([]);
-
-      // A tap once the double tap is out presses it.
-      expect(await tapAt(page, near.x, near.y, first + 400)).toBe(near.name);
-      await expect(dialog).toHaveCount(0);
-      // Every notification sent before a later one has arrived by then.
-      await page.getByRole("button", { name: "My week" }).click();
-      await host.waitForRequest("hubButtonPressed");
-      expect(deletions(host)).toHaveLength(near.name === TEXTS.confirmTitle ? 1 : 0);
-    });
-  });
-}
-
 /**
  * Where focus is (in the dialog, or the label of the control outside it) and whether it draws a
  * ring there: an outline of the app's or the engine's own.

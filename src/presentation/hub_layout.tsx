@@ -36,7 +36,7 @@ export interface DeleteAlertContext {
   host: HTMLElement;
   /**
    * The tap on the delete-data button, or null when the keyboard pressed it: the second tap of a
-   * double tap is no press in the dialog, and a dialog the keyboard opened shows its focus.
+   * double tap does not dismiss the dialog, and a dialog the keyboard opened shows its focus.
    */
   openingTap?: Tap | null;
 }

@@ -23,8 +23,8 @@ export interface AlertDialogOptions {
   actions: readonly AlertDialogAction[];
   /**
    * The tap that opened the dialog, or null when no pointer did (the keyboard); left out when the
-   * caller cannot tell. The second tap of its double tap lands on the dialog the first has just
-   * shown, and presses nothing there.
+   * caller cannot tell. The second tap of its double tap lands on the scrim of the dialog the
+   * first has just shown, and does not dismiss it.
    */
   openingTap?: Tap | null;
 }
@@ -106,11 +106,11 @@ function AlertDialog({ options, byKeyboard, onClosed }: AlertDialogProps) {
   const cardRef = useRef<HTMLDivElement>(null);
   const closingRef = useRef(false);
   const historyEntryRef = useRef<string | null>(null);
-  // Whether the press under way began once the dialog had fully arrived: a press begun earlier
-  // (the second tap of the double tap that opened it) must not dismiss it from the scrim.
+  // Whether the press under way on the scrim is the user's own, so that it dismisses the dialog.
   const enteredRef = useRef(false);
-  const pressBeganAfterEntryRef = useRef(false);
-  const secondTapRef = useRef(false);
+  const pressDeliberateRef = useRef(false);
+  // Whether the keyboard was the last thing used in the dialog, so that focus goes back to the
+  // opener with its ring.
   const keyboardRef = useRef(byKeyboard);
   const onClosedRef = useRef(onClosed);
   onClosedRef.current = onClosed;
@@ -212,19 +212,8 @@ function AlertDialog({ options, byKeyboard, onClosed }: AlertDialogProps) {
       onKeyDownCapture={() => {
         keyboardRef.current = true;
       }}
-      onPointerDownCapture={(event) => {
+      onPointerDownCapture={() => {
         keyboardRef.current = false;
-        secondTapRef.current = openingTap !== null && isSecondTap(openingTap, event);
-      }}
-      onClickCapture={(event) => {
-        // The double tap that opened the dialog: its second tap presses nothing in it, neither
-        // the scrim nor an action standing where the opener was. A click from the keyboard has
-        // no press before it.
-        if (secondTapRef.current && event.detail !== 0) {
-          event.stopPropagation();
-          event.preventDefault();
-        }
-        secondTapRef.current = false;
       }}
     >
       <div
@@ -232,14 +221,17 @@ function AlertDialog({ options, byKeyboard, onClosed }: AlertDialogProps) {
         aria-hidden="true"
         data-alert-scrim=""
         className="alert-dialog__scrim"
-        onPointerDown={() => {
-          pressBeganAfterEntryRef.current = enteredRef.current;
+        onPointerDown={(event) => {
+          // Neither the second tap of the double tap that opened the dialog (up to 300 ms after
+          // the first, by the taps' own time stamps) nor a press while the dialog still fades in.
+          const secondTap = openingTap !== null && isSecondTap(openingTap, event);
+          pressDeliberateRef.current = enteredRef.current && !secondTap;
         }}
         onClick={
           material
             ? () => {
-                const deliberate = pressBeganAfterEntryRef.current;
-                pressBeganAfterEntryRef.current = false;
+                const deliberate = pressDeliberateRef.current;
+                pressDeliberateRef.current = false;
                 if (deliberate) closeRef.current("dismissed");
               }
             : undefined
