@@ -6,9 +6,9 @@ export interface Tap {
 }
 
 /** A phone counts two taps as a double tap up to this long from the first tap's end. */
-export const DOUBLE_TAP_MS = 300;
+const DOUBLE_TAP_MS = 300;
 /** …and up to this far from the first tap. */
-export const DOUBLE_TAP_SLOP_PX = 100;
+const DOUBLE_TAP_SLOP_PX = 100;
 
 /** The tap a click ended, or null for a click with no pointer behind it (the keyboard's). */
 export function tapOf(click: MouseEvent): Tap | null {
