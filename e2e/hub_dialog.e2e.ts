@@ -217,7 +217,7 @@ test("a double tap on the delete-data button leaves its dialog open", async ({ p
 /**
  * A finger's tap at (x, y), dispatched as a phone delivers one (press, release, click) with every
  * event stamped `at`, on the page's clock of event time stamps, so that gaps between taps are
- * exact. Gives what it landed on: the scrim, an action's label, the opener's label, or "page".
+ * exact. Gives what it landed on: the scrim, a button's label, or "page".
  */
 function tapAt(page: Page, x: number, y: number, at: number): Promise<string> {
   return page.evaluate(
