@@ -10,6 +10,7 @@ import { scrollFocusedIntoRow } from "../platform/browser/focus.ts";
 import { useKeepAtEnd } from "../platform/browser/measure.ts";
 import { isIOS } from "../platform/browser/os.ts";
 import { FIRST_TILE_MARK, markNextPaintOnce } from "../platform/browser/page.ts";
+import { type Tap, tapOf } from "../platform/browser/taps.ts";
 import { useWindow } from "../platform/ui/news_window/use_window.ts";
 import { RaisedButton } from "../platform/ui/raised_button.tsx";
 import { TextButton } from "../platform/ui/text_button.tsx";
@@ -26,11 +27,19 @@ export interface HubLayoutProps {
   config: HubScreenConfiguration;
 }
 
-/** What the delete-data dialog needs of the hub: the client to report to, and where to stand. */
+/**
+ * What the delete-data dialog needs of the hub: the client to report to, where to stand, and the
+ * tap that asked for it.
+ */
 export interface DeleteAlertContext {
   api: QuizApi;
   /** An element of the hub, inside the theme the dialog takes. */
   host: HTMLElement;
+  /**
+   * The tap on the delete-data button, or null when the keyboard pressed it: the second tap of a
+   * double tap does not dismiss the dialog, and a dialog the keyboard opened shows its focus.
+   */
+  openingTap?: Tap | null;
 }
 
 /**
@@ -81,11 +90,11 @@ export function HubLayout({ onStartQuiz, config }: HubLayoutProps) {
         <div data-hub-delete="" className="hub__delete">
           <TextButton
             icon={<DeleteForeverIcon />}
-            onPress={() => {
+            onPress={(click) => {
               const host = rootRef.current;
               if (!host) return;
-              showDeleteAlert(deleteData, { api, host }).catch((error: unknown) =>
-                devWarn("The delete-data dialog could not be shown", error),
+              showDeleteAlert(deleteData, { api, host, openingTap: tapOf(click) }).catch(
+                (error: unknown) => devWarn("The delete-data dialog could not be shown", error),
               );
             }}
           >
@@ -150,6 +159,7 @@ async function openDeleteAlert(
           onPress: () => notify("deleteDataPressed", context.api.deleteDataPressed()),
         },
       ],
+      ...(context.openingTap !== undefined && { openingTap: context.openingTap }),
     },
     context.host,
   );

@@ -3,6 +3,7 @@ import { createRoot } from "react-dom/client";
 import { focusedElement } from "../browser/focus.ts";
 import { prefersReducedMotion } from "../browser/motion.ts";
 import { historyBack, historyState, onHistoryMove, pushHistoryState } from "../browser/page.ts";
+import { isSecondTap, type Tap } from "../browser/taps.ts";
 import type { AlertDialogAction } from "./alert_card.ts";
 import { IosAlertCard } from "./ios_alert_card.tsx";
 import { MaterialAlertCard } from "./material_alert_card.tsx";
@@ -20,6 +21,12 @@ export interface AlertDialogOptions {
   message: string;
   /** In reading order. */
   actions: readonly AlertDialogAction[];
+  /**
+   * The tap that opened the dialog, or null when no pointer did (the keyboard); left out when the
+   * caller cannot tell. The second tap of its double tap lands on the scrim of the dialog the
+   * first has just shown, and does not dismiss it.
+   */
+  openingTap?: Tap | null;
 }
 
 /**
@@ -29,19 +36,27 @@ export interface AlertDialogOptions {
 export function showAlertDialog(options: AlertDialogOptions, host: HTMLElement): Promise<void> {
   const focused = focusedElement();
   const opener = focused instanceof HTMLElement ? focused : null;
-  // Opened by a tap or a click, the dialog shows no focus ring: WebKit draws one on the action
-  // the dialog focuses unless told otherwise.
-  const byKeyboard = opener?.matches(":focus-visible") ?? false;
+  // Opened by a tap or a click, the dialog shows no focus ring. Without word of how, the opener's
+  // own ring tells whether the keyboard pressed it.
+  const byKeyboard =
+    options.openingTap === undefined
+      ? (opener?.matches(":focus-visible") ?? false)
+      : options.openingTap === null;
   const container = host.ownerDocument.createElement("div");
   host.appendChild(container);
   const root = createRoot(container);
   return new Promise<void>((resolve) => {
-    const closed = () => {
+    const closed = (leftByKeyboard: boolean) => {
       // The dialog's own root cannot be unmounted from inside its own event handling.
       queueMicrotask(() => {
         root.unmount();
         container.remove();
-        if (opener?.isConnected) opener.focus({ preventScroll: true });
+        // Left by a tap, the opener gets its focus back without a ring: WebKit would draw one.
+        // Closing the dialog may have given it back already, ring and all, so it is let go first.
+        if (opener?.isConnected) {
+          if (focusedElement() === opener) opener.blur();
+          opener.focus({ preventScroll: true, focusVisible: leftByKeyboard } as FocusOptions);
+        }
         resolve();
       });
     };
@@ -77,11 +92,12 @@ interface AlertDialogProps {
   options: AlertDialogOptions;
   /** Whether the dialog was opened from the keyboard, so that its focus is shown. */
   byKeyboard: boolean;
-  onClosed: () => void;
+  /** Told whether the keyboard was the last thing used in the dialog (else a pointer). */
+  onClosed: (byKeyboard: boolean) => void;
 }
 
 function AlertDialog({ options, byKeyboard, onClosed }: AlertDialogProps) {
-  const { style, title, message, actions } = options;
+  const { style, title, message, actions, openingTap = null } = options;
   const material = style === "material";
   const titleId = useId();
   const messageId = useId();
@@ -90,10 +106,12 @@ function AlertDialog({ options, byKeyboard, onClosed }: AlertDialogProps) {
   const cardRef = useRef<HTMLDivElement>(null);
   const closingRef = useRef(false);
   const historyEntryRef = useRef<string | null>(null);
-  // Whether the press under way began once the dialog had fully arrived: a press begun earlier
-  // (the second tap of the double tap that opened it) must not dismiss it from the scrim.
+  // Whether the press under way on the scrim is the user's own, so that it dismisses the dialog.
   const enteredRef = useRef(false);
-  const pressBeganAfterEntryRef = useRef(false);
+  const pressDeliberateRef = useRef(false);
+  // Whether the keyboard was the last thing used in the dialog, so that focus goes back to the
+  // opener with its ring.
+  const keyboardRef = useRef(byKeyboard);
   const onClosedRef = useRef(onClosed);
   onClosedRef.current = onClosed;
 
@@ -112,7 +130,7 @@ function AlertDialog({ options, byKeyboard, onClosed }: AlertDialogProps) {
     if (entry !== null && reason !== "back") steps.push(popHistoryEntry(entry));
     void Promise.all(steps).then(() => {
       if (dialog?.open) dialog.close();
-      onClosedRef.current();
+      onClosedRef.current(keyboardRef.current);
     });
   };
 
@@ -121,11 +139,16 @@ function AlertDialog({ options, byKeyboard, onClosed }: AlertDialogProps) {
     if (!dialog) return;
     if (!dialog.open) {
       dialog.showModal();
-      const focused = focusedElement();
-      if (!byKeyboard && focused instanceof HTMLElement && dialog.contains(focused)) {
-        // Focusing the focused element again changes nothing, so it is let go first.
-        focused.blur();
-        focused.focus({ preventScroll: true, focusVisible: false } as FocusOptions);
+      // Opened by a tap, focus rests on the card, which is no control and draws no ring: on an
+      // action WebKit draws one, and iOS before 18.4 ignores `focusVisible: false`. From the
+      // keyboard it goes to the first action, ring and all.
+      const card = cardRef.current;
+      const target = byKeyboard ? card?.querySelector("button") : card;
+      if (target) {
+        // The dialog's opening may have focused it already: let go first, or the focus and
+        // whether it shows stay as they were.
+        if (focusedElement() === target) target.blur();
+        target.focus({ preventScroll: true, focusVisible: byKeyboard } as FocusOptions);
       }
     }
     void fade(scrimRef.current, cardRef.current, "in", style).then(() => {
@@ -186,20 +209,29 @@ function AlertDialog({ options, byKeyboard, onClosed }: AlertDialogProps) {
       aria-modal="true"
       aria-labelledby={titleId}
       aria-describedby={messageId}
+      onKeyDownCapture={() => {
+        keyboardRef.current = true;
+      }}
+      onPointerDownCapture={() => {
+        keyboardRef.current = false;
+      }}
     >
       <div
         ref={scrimRef}
         aria-hidden="true"
         data-alert-scrim=""
         className="alert-dialog__scrim"
-        onPointerDown={() => {
-          pressBeganAfterEntryRef.current = enteredRef.current;
+        onPointerDown={(event) => {
+          // Neither the second tap of the double tap that opened the dialog (up to 300 ms after
+          // the first, by the taps' own time stamps) nor a press while the dialog still fades in.
+          const secondTap = openingTap !== null && isSecondTap(openingTap, event);
+          pressDeliberateRef.current = enteredRef.current && !secondTap;
         }}
         onClick={
           material
             ? () => {
-                const deliberate = pressBeganAfterEntryRef.current;
-                pressBeganAfterEntryRef.current = false;
+                const deliberate = pressDeliberateRef.current;
+                pressDeliberateRef.current = false;
                 if (deliberate) closeRef.current("dismissed");
               }
             : undefined
@@ -238,7 +270,9 @@ function fade(
     duration,
     easing: direction === "in" ? "ease-out" : "linear",
     direction: direction === "in" ? "normal" : "reverse",
-    fill: "both",
+    // Arrived, the fade leaves nothing behind: held at its end, it kept the card on a layer of
+    // its own, where Chromium 110 drew the dim a second time behind the card's rounded corners.
+    fill: direction === "in" ? "backwards" : "forwards",
   };
   const cardFrames: Keyframe[] =
     style === "ios" && direction === "in"

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef } from "react";
+import { paintsBackdropBlur } from "../browser/backdrop.ts";
 import { useScrollableRegion } from "../browser/measure.ts";
 import { atNextFrame, onViewResize } from "../browser/page.ts";
 import type { AlertCardProps } from "./alert_card.ts";
@@ -33,7 +34,13 @@ export function IosAlertCard(props: AlertCardProps) {
     };
   }, []);
   return (
-    <div ref={cardRef} data-alert-card="" className="ios-alert">
+    // Focusable by script alone: the dialog rests its focus here when a tap opened it.
+    <div
+      ref={cardRef}
+      data-alert-card=""
+      tabIndex={-1}
+      className={paintsBackdropBlur() ? "ios-alert" : "ios-alert ios-alert--opaque"}
+    >
       <div ref={texts} className="ios-alert__texts">
         <h2 id={titleId} dir="auto" className="ios-alert__title">
           {title}

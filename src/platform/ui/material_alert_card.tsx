@@ -10,7 +10,8 @@ export function MaterialAlertCard(props: AlertCardProps) {
   const messageRef = useRef<HTMLDivElement>(null);
   useScrollableRegion(messageRef, titleId);
   return (
-    <div ref={cardRef} data-alert-card="" className="material-alert">
+    // Focusable by script alone: the dialog rests its focus here when a tap opened it.
+    <div ref={cardRef} data-alert-card="" tabIndex={-1} className="material-alert">
       <h2 id={titleId} dir="auto" className="material-alert__title type-headline-small">
         {title}
       </h2>

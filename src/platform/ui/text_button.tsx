@@ -3,7 +3,8 @@ import "./button.css";
 import "./text_button.css";
 
 export interface TextButtonProps {
-  onPress: () => void;
+  /** Given the click, for a caller that needs to know where and when the press was. */
+  onPress: (click: MouseEvent) => void;
   children: ReactNode;
   /** An icon before the label; the button then takes its icon padding. */
   icon?: ReactNode;
