@@ -155,7 +155,7 @@ test.describe("news list windowing", () => {
     devHost,
   }) => {
     test.skip(
-      lane === "webkit",
+      lane !== "chromium",
       "WebKit delivers a MessageChannel message (this probe's after-paint point) frames late, after the app's own after-paint setTimeout",
     );
     await page.addInitScript(() => {

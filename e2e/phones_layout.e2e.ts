@@ -49,7 +49,7 @@ async function expectLaidOut(page: Page, screen: Screen, what: string) {
 for (const screen of SCREENS) {
   test.describe(`at ${screen.name}`, () => {
     useScreen(screen);
-    test.skip(lane === "webkit" && !!screen.textScale, WEBKIT_LACKS.textSize);
+    test.skip(lane !== "chromium" && !!screen.textScale, WEBKIT_LACKS.textSize);
 
     test("every screen reflows: nothing cut off, overlapping or scrolling sideways", async ({
       page,
@@ -89,7 +89,7 @@ for (const screen of SCREENS) {
     });
 
     test.describe("in a page of its own", () => {
-      test.skip(lane === "webkit", WEBKIT_LACKS.context);
+      test.skip(lane !== "chromium", WEBKIT_LACKS.context);
       test("the iOS-style dialog fits the view", async ({ browser, devHost }) => {
         const context = await browser.newContext({
           userAgent: IPHONE_UA,
@@ -194,7 +194,7 @@ test.describe("the default text size", () => {
       page,
       devHost,
     }) => {
-      test.skip(lane === "webkit" && scale !== 1, WEBKIT_LACKS.textSize);
+      test.skip(lane !== "chromium" && scale !== 1, WEBKIT_LACKS.textSize);
       const host = await devHost();
       if (scale !== 1) await scaleText(page, scale);
       await page.goto(host.url);
@@ -283,7 +283,7 @@ test.describe("question texts", () => {
   for (const screen of [SCREENS[0], SCREENS[4]] as Screen[]) {
     test.describe(`at ${screen.name}`, () => {
       useScreen(screen);
-      test.skip(lane === "webkit" && !!screen.textScale, WEBKIT_LACKS.textSize);
+      test.skip(lane !== "chromium" && !!screen.textScale, WEBKIT_LACKS.textSize);
       test("too long for the page are capped, scroll and show it; the answers stay in reach", async ({
         page,
         devHost,
@@ -425,7 +425,7 @@ test.describe("scrolling texts at 200 % zoom", () => {
     ["iOS", IPHONE_UA],
   ] as const) {
     test.describe(`in a page of its own (${look})`, () => {
-      test.skip(lane === "webkit", WEBKIT_LACKS.context);
+      test.skip(lane !== "chromium", WEBKIT_LACKS.context);
       test(`a long message in the ${look}-style dialog takes the keyboard`, async ({
         browser,
         devHost,

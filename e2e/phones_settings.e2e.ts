@@ -93,7 +93,7 @@ test.describe("press feedback", () => {
     devHost,
   }) => {
     // A script's focus after a lone Shift counts as keyboard focus in Chromium only.
-    test.skip(lane === "webkit", "WebKit does not count a lone Shift as keyboard use");
+    test.skip(lane !== "chromium", "WebKit does not count a lone Shift as keyboard use");
     await openSampleHub(page, devHost);
     await expectStateLayers(page, page.getByRole("button", { name: "My week" }), "hub button");
     await expectStateLayers(
@@ -156,7 +156,7 @@ test.describe("press feedback", () => {
 for (const reduced of [true, false]) {
   const setting = reduced ? "with less motion" : "with the default motion";
   test.describe(setting, () => {
-    test.skip(lane === "webkit", WEBKIT_LACKS.media);
+    test.skip(lane !== "chromium", WEBKIT_LACKS.media);
     test.beforeEach(async ({ page }) => {
       await page.emulateMedia({ reducedMotion: reduced ? "reduce" : "no-preference" });
     });
@@ -295,7 +295,7 @@ for (const reduced of [true, false]) {
 // ---- more contrast ----
 
 test.describe("with more contrast", () => {
-  test.skip(lane === "webkit", WEBKIT_LACKS.media);
+  test.skip(lane !== "chromium", WEBKIT_LACKS.media);
   test.beforeEach(async ({ page }) => {
     await page.emulateMedia({ contrast: "more" });
   });
@@ -359,7 +359,7 @@ test.describe("with more contrast", () => {
 // ---- forced colours ----
 
 test.describe("with forced colours", () => {
-  test.skip(lane === "webkit", WEBKIT_LACKS.media);
+  test.skip(lane !== "chromium", WEBKIT_LACKS.media);
   test.beforeEach(async ({ page }) => {
     await page.emulateMedia({ forcedColors: "active" });
   });
@@ -608,7 +608,7 @@ for (const screen of [
     // Under load a scripted jump to the end in WebKitGTK now and then stops short of the end the
     // list grows to: the list's scroll and size reports arrive there in an order the list does
     // not yet allow for. Open, and left to the Chromium lanes until it is.
-    test.skip(lane === "webkit", "a scripted jump to the end stops short in WebKitGTK at times");
+    test.skip(lane !== "chromium", "a scripted jump to the end stops short in WebKitGTK at times");
 
     // Before, a jump to the end stopped one or two tiles short: the rows measured on the way
     // were taller than the list's estimate, and the end it had scrolled to was no longer the end.

@@ -5,7 +5,6 @@
 import { test as base, type Page } from "@playwright/test";
 import { LaneConnection, LanePage } from "./page.ts";
 import { LaneWorker } from "./processes.ts";
-import { REPORT_HANDLER, REPORTER_SOURCE } from "./reporter.ts";
 
 /** Xvfb's screen: room for any viewport a test sets; the lane browser takes focus on it itself. */
 const SCREEN = { width: 1280, height: 1280 };
@@ -49,9 +48,8 @@ export const laneTest = base.extend<Record<never, never>, LaneWorkerFixtures>({
       width: size.width,
       height: size.height,
       userAgent,
-      initScripts: [REPORTER_SOURCE],
     });
-    const connection = new LaneConnection(session.driver, session.control);
+    const connection = new LaneConnection(session.driver, session.control, session.framing);
     const handle = await session.driver.windowHandle();
     connection.current = handle;
     const page = new LanePage(connection, handle, size);
@@ -67,5 +65,3 @@ export const laneTest = base.extend<Record<never, never>, LaneWorkerFixtures>({
     }
   },
 });
-
-export { REPORT_HANDLER };

@@ -5,8 +5,9 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { laneDom, type Step, type TextMatcher } from "./dom.ts";
 import { cropPng } from "./png.ts";
-import type { BrowserControl, Report } from "./processes.ts";
-import { REPORT_HANDLER } from "./reporter.ts";
+import type { LaneControl, Report } from "./processes.ts";
+import { frameAddress } from "./proxy.ts";
+import { REPORT_POST_KEY } from "./reporter.ts";
 import { type ActionSource, WebDriverError, type WebDriverSession } from "./webdriver.ts";
 
 const DOM_SOURCE = laneDom.toString();
@@ -26,15 +27,28 @@ export function toMatcher(value: string | RegExp, exact?: boolean): TextMatcher 
 const quote = (v: string | RegExp) =>
   v instanceof RegExp ? String(v) : `'${v.replace(/'/g, "\\'")}'`;
 
+/**
+ * How the WPE lane shows a page: in a frame of a top page (its view has a fixed size), which is
+ * drawn at `scale` device pixels a CSS pixel so that any phone's frame fits in the view.
+ */
+export interface Framing {
+  scale: number;
+}
+
 /** Runs one command at a time on a session: the lane's pages share it and switch windows. */
 export class LaneConnection {
   private queue: Promise<unknown> = Promise.resolve();
   current: string | null = null;
   closed = false;
+  /** Whether WebDriver's commands go to the app's frame now (framed sessions only). */
+  inFrame = false;
+  /** Whether a page has been framed yet: before that, commands go to the blank top page. */
+  framed = false;
 
   constructor(
     readonly driver: WebDriverSession,
-    readonly control: BrowserControl,
+    readonly control: LaneControl,
+    readonly framing: Framing | null = null,
   ) {}
 
   /** Settles once the commands sent so far have had their answers (or `ms` have passed). */
@@ -42,17 +56,45 @@ export class LaneConnection {
     return Promise.race([this.queue, new Promise((r) => setTimeout(r, ms))]);
   }
 
-  run<T>(handle: string | null, command: (d: WebDriverSession) => Promise<T>): Promise<T> {
+  run<T>(
+    handle: string | null,
+    command: (d: WebDriverSession) => Promise<T>,
+    top = false,
+  ): Promise<T> {
     const next = this.queue.then(async () => {
       if (this.closed) throw new Error("The page has been closed (the test is over).");
       if (handle && this.current !== handle) {
         await this.driver.switchToWindow(handle);
         this.current = handle;
+        this.inFrame = false;
       }
-      return command(this.driver);
+      if (this.framing && this.framed && !top && !this.inFrame) {
+        await this.driver.switchToFrame(0);
+        this.inFrame = true;
+      }
+      try {
+        return await command(this.driver);
+      } catch (error) {
+        // The frame went with a navigation of the top page: the next command finds the new one.
+        if (error instanceof WebDriverError && error.code === "no such frame") this.inFrame = false;
+        throw error;
+      }
     });
     this.queue = next.catch(() => {});
     return next;
+  }
+
+  /** Runs `command` on the top page of a framed session (the frame's parent). */
+  runTop<T>(handle: string | null, command: (d: WebDriverSession) => Promise<T>): Promise<T> {
+    return this.run(
+      handle,
+      async (d) => {
+        await d.switchToFrame(null);
+        this.inFrame = false;
+        return command(d);
+      },
+      true,
+    );
   }
 }
 
@@ -205,10 +247,15 @@ export class LaneMouse {
       { type: "pointer", id: "mouse", parameters: { pointerType: "mouse" }, actions },
     ]);
   }
+  /** Actions take the view's device pixels; a framed page is drawn smaller. */
+  private device(v: number) {
+    return Math.round(v * (this.page.connection.framing?.scale ?? 1));
+  }
   private moveTo(x: number, y: number) {
     this.x = Math.round(x);
     this.y = Math.round(y);
-    return { type: "pointerMove", x: this.x, y: this.y, origin: "viewport", duration: 0 };
+    const at = { x: this.device(x), y: this.device(y) };
+    return { type: "pointerMove", ...at, origin: "viewport", duration: 0 };
   }
   async move(x: number, y: number, options: { steps?: number } = {}) {
     const steps = Math.max(1, options.steps ?? 1);
@@ -250,8 +297,8 @@ export class LaneMouse {
         actions: [
           {
             type: "scroll",
-            x: this.x,
-            y: this.y,
+            x: this.device(this.x),
+            y: this.device(this.y),
             deltaX: Math.round(deltaX),
             deltaY: Math.round(deltaY),
             origin: "viewport",
@@ -372,7 +419,7 @@ export class LanePage {
    * Waits until every report the page sent before now has arrived: a marker posted after them
    * comes back after them.
    */
-  async flushReports(handler: string) {
+  async flushReports() {
     if (this.isClosed || this.connection.control.closed) return;
     const id = `sync ${Date.now()} ${Math.random()}`;
     const listeners = this.connection.control.listeners;
@@ -385,12 +432,12 @@ export class LanePage {
     });
     try {
       const posted = await this.inPage<boolean>(
-        `(dom, handler, id) => {
-          const h = window.webkit && window.webkit.messageHandlers && window.webkit.messageHandlers[handler];
-          if (h) h.postMessage(JSON.stringify({ kind: "sync", text: id }));
-          return !!h;
+        `(dom, key, id) => {
+          const post = window[Symbol.for(key)];
+          if (post) post(JSON.stringify({ kind: "sync", text: id }));
+          return !!post;
         }`,
-        [handler, id],
+        [REPORT_POST_KEY, id],
       );
       if (posted) await Promise.race([arrived, sleep(3000)]);
     } catch {
@@ -493,24 +540,66 @@ Promise.resolve()
   }
 
   async goto(url: string, _options: { waitUntil?: string; timeout?: number } = {}) {
+    if (this.connection.framing && /^https?:/.test(url)) {
+      // The top page loads once its frame has.
+      await this.connection.runTop(this.handle, (d) => d.navigate(frameAddress(url, this.viewport, this.connection.framing?.scale ?? 1)));
+      this.connection.framed = true;
+      this.lastUrl = await this.frameUrl();
+      return null;
+    }
     await this.run((d) => d.navigate(url));
     this.lastUrl = await this.run((d) => d.url());
     return null;
   }
   async reload() {
+    if (this.connection.framing) return this.inFrameNavigation("location.reload()");
     await this.run((d) => d.reload());
     this.lastUrl = await this.run((d) => d.url());
     return null;
   }
   async goBack() {
+    if (this.connection.framing) return this.inFrameNavigation("history.back()");
     await this.run((d) => d.back());
     this.lastUrl = await this.run((d) => d.url());
     return null;
   }
   async goForward() {
+    if (this.connection.framing) return this.inFrameNavigation("history.forward()");
     await this.run((d) => d.forward());
     this.lastUrl = await this.run((d) => d.url());
     return null;
+  }
+
+  private frameUrl() {
+    return this.run(async (d) => (await d.executeSync("return location.href")) as string);
+  }
+
+  /**
+   * Navigates the app's frame by `kick` (run in it) and waits for the next document to load: a
+   * mark left on the old one tells them apart. A top page that goes too is framed again.
+   */
+  private async inFrameNavigation(kick: string) {
+    const mark = `Symbol.for(${JSON.stringify(`${REPORT_POST_KEY} old`)})`;
+    await this.run((d) => d.executeSync(`window[${mark}] = true; setTimeout(() => ${kick}, 0);`));
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      try {
+        const href = await this.run(
+          (d) =>
+            d.executeSync(
+              `return !window[${mark}] && document.readyState === "complete" ? location.href : null`,
+            ) as Promise<string | null>,
+        );
+        if (href) {
+          this.lastUrl = href;
+          return null;
+        }
+      } catch (error) {
+        if (!isNavigationError(error)) throw error;
+      }
+      if (Date.now() >= deadline) throw new Error(`${kick}: no page loaded in 30 s`);
+      await sleep(30);
+    }
   }
   /** The address as last seen: every command that reaches the page brings it up to date. */
   url() {
@@ -539,15 +628,25 @@ Promise.resolve()
     else throw new Error("addInitScript: nothing to add");
     // An init script that throws is a page error, as in Chromium (where the page reports it).
     const wrapped = `(() => { const __name = (f) => f; try {\n${source}\n} catch (e) {
-  const h = window.webkit && window.webkit.messageHandlers && window.webkit.messageHandlers[${JSON.stringify(REPORT_HANDLER)}];
-  if (h) h.postMessage(JSON.stringify({ kind: "pageerror", text: "Page error: " + (e && e.stack ? e.name + ": " + e.message + "\\n" + e.stack : String(e)) }));
+  const post = window[Symbol.for(${JSON.stringify(REPORT_POST_KEY)})];
+  if (post) post(JSON.stringify({ kind: "pageerror", text: "Page error: " + (e && e.stack ? e.name + ": " + e.message + "\\n" + e.stack : String(e)) }));
 } })();`;
     await this.connection.control.send("addInitScript", { source: wrapped });
   }
 
   async setViewportSize(size: { width: number; height: number }) {
     this.viewport = { ...size };
-    await this.connection.control.send("resize", size);
+    // Before the first page, the frame is made at this size.
+    if (this.connection.framing && !this.connection.framed) return;
+    if (this.connection.framing) {
+      await this.connection.runTop(this.handle, (d) =>
+        d.executeSync(
+          `const f = document.querySelector("iframe");
+          f.style.width = arguments[0] + "px"; f.style.height = arguments[1] + "px";`,
+          [size.width, size.height],
+        ),
+      );
+    } else await this.connection.control.send("resize", size);
     await this.waitForFunction(
       (s: { width: number; height: number }) => innerWidth === s.width && innerHeight === s.height,
       size,
@@ -597,7 +696,10 @@ Promise.resolve()
     options: { path?: string; clip?: { x: number; y: number; width: number; height: number } } = {},
   ) {
     const whole = await this.run((d) => d.screenshot());
-    const png = options.clip ? cropPng(whole, options.clip) : whole;
+    const scale = this.connection.framing?.scale;
+    // A framed page: its frame's part of the view, drawn again at a pixel a CSS pixel.
+    const clip = options.clip ?? (scale ? { x: 0, y: 0, ...this.viewport } : undefined);
+    const png = clip ? cropPng(whole, clip, scale) : whole;
     if (options.path) writeFileSync(options.path, png);
     return png;
   }
