@@ -40,10 +40,13 @@ export class LaneConnection {
   private queue: Promise<unknown> = Promise.resolve();
   current: string | null = null;
   closed = false;
-  /** Whether WebDriver's commands go to the app's frame now (framed sessions only). */
-  inFrame = false;
-  /** Whether a page has been framed yet: before that, commands go to the blank top page. */
-  framed = false;
+  /**
+   * Which frame of the top page WebDriver's commands go to now (framed sessions): `null` the top
+   * page itself, `undefined` not known (after a frame went), from where the top page is found.
+   */
+  frame: number | null | undefined = null;
+  /** The windows whose page has been framed: until then, commands go to the blank top page. */
+  readonly framed = new Set<string | null>();
 
   constructor(
     readonly driver: WebDriverSession,
@@ -56,27 +59,40 @@ export class LaneConnection {
     return Promise.race([this.queue, new Promise((r) => setTimeout(r, ms))]);
   }
 
+  /**
+   * Runs `command` in the window `handle`: in a framed session, in its frame `frame` (`null`: the
+   * top page), by default the app's frame once the window has one.
+   */
   run<T>(
     handle: string | null,
     command: (d: WebDriverSession) => Promise<T>,
-    top = false,
+    frame?: number | null,
   ): Promise<T> {
     const next = this.queue.then(async () => {
       if (this.closed) throw new Error("The page has been closed (the test is over).");
       if (handle && this.current !== handle) {
         await this.driver.switchToWindow(handle);
         this.current = handle;
-        this.inFrame = false;
+        this.frame = null;
       }
-      if (this.framing && this.framed && !top && !this.inFrame) {
-        await this.driver.switchToFrame(0);
-        this.inFrame = true;
+      if (this.framing) {
+        const want = frame !== undefined ? frame : this.framed.has(this.current) ? 0 : null;
+        if (want !== this.frame) {
+          if (this.frame !== null) {
+            await this.driver.switchToFrame(null);
+            this.frame = null;
+          }
+          if (want !== null) {
+            await this.driver.switchToFrame(want);
+            this.frame = want;
+          }
+        }
       }
       try {
         return await command(this.driver);
       } catch (error) {
         // The frame went with a navigation of the top page: the next command finds the new one.
-        if (error instanceof WebDriverError && error.code === "no such frame") this.inFrame = false;
+        if (error instanceof WebDriverError && error.code === "no such frame") this.frame = undefined;
         throw error;
       }
     });
@@ -86,15 +102,7 @@ export class LaneConnection {
 
   /** Runs `command` on the top page of a framed session (the frame's parent). */
   runTop<T>(handle: string | null, command: (d: WebDriverSession) => Promise<T>): Promise<T> {
-    return this.run(
-      handle,
-      async (d) => {
-        await d.switchToFrame(null);
-        this.inFrame = false;
-        return command(d);
-      },
-      true,
-    );
+    return this.run(handle, command, null);
   }
 }
 
@@ -249,7 +257,7 @@ export class LaneMouse {
   }
   /** Actions take the view's device pixels; a framed page is drawn smaller. */
   private device(v: number) {
-    return Math.round(v * (this.page.connection.framing?.scale ?? 1));
+    return Math.round(v * this.page.drawScale());
   }
   private moveTo(x: number, y: number) {
     this.x = Math.round(x);
@@ -362,6 +370,8 @@ export class LanePage {
     readonly handle: string,
     viewport: { width: number; height: number },
     family?: LanePage[],
+    /** In a framed session, a blank frame of the top page that stands in for a window of its own. */
+    private readonly frameIndex?: number,
   ) {
     this.viewport = { ...viewport };
     this.family = family ?? [];
@@ -451,7 +461,7 @@ export class LanePage {
 
   private run<T>(command: (d: WebDriverSession) => Promise<T>) {
     if (this.isClosed) return Promise.reject(new Error("The page has been closed."));
-    return this.connection.run(this.handle, command);
+    return this.connection.run(this.handle, command, this.frameIndex);
   }
 
   actions(sources: ActionSource[]) {
@@ -543,7 +553,7 @@ Promise.resolve()
     if (this.connection.framing && /^https?:/.test(url)) {
       // The top page loads once its frame has.
       await this.connection.runTop(this.handle, (d) => d.navigate(frameAddress(url, this.viewport, this.connection.framing?.scale ?? 1)));
-      this.connection.framed = true;
+      this.connection.framed.add(this.handle);
       this.lastUrl = await this.frameUrl();
       return null;
     }
@@ -552,22 +562,31 @@ Promise.resolve()
     return null;
   }
   async reload() {
-    if (this.connection.framing) return this.inFrameNavigation("location.reload()");
+    if (this.framedPage) return this.inFrameNavigation("location.reload()");
     await this.run((d) => d.reload());
     this.lastUrl = await this.run((d) => d.url());
     return null;
   }
   async goBack() {
-    if (this.connection.framing) return this.inFrameNavigation("history.back()");
+    if (this.framedPage) return this.inFrameNavigation("history.back()");
     await this.run((d) => d.back());
     this.lastUrl = await this.run((d) => d.url());
     return null;
   }
   async goForward() {
-    if (this.connection.framing) return this.inFrameNavigation("history.forward()");
+    if (this.framedPage) return this.inFrameNavigation("history.forward()");
     await this.run((d) => d.forward());
     this.lastUrl = await this.run((d) => d.url());
     return null;
+  }
+
+  private get framedPage() {
+    return this.connection.framed.has(this.handle);
+  }
+
+  /** The view's device pixels a CSS pixel of the page. */
+  drawScale() {
+    return (this.framedPage && this.connection.framing?.scale) || 1;
   }
 
   private frameUrl() {
@@ -575,19 +594,25 @@ Promise.resolve()
   }
 
   /**
-   * Navigates the app's frame by `kick` (run in it) and waits for the next document to load: a
-   * mark left on the old one tells them apart. A top page that goes too is framed again.
+   * Navigates the app's frame by `kick` (run in it) and waits for the next document to load, or
+   * for a move within the document's own history: a mark left on the old document tells them
+   * apart. A top page that goes too is framed again.
    */
   private async inFrameNavigation(kick: string) {
     const mark = `Symbol.for(${JSON.stringify(`${REPORT_POST_KEY} old`)})`;
-    await this.run((d) => d.executeSync(`window[${mark}] = true; setTimeout(() => ${kick}, 0);`));
+    await this.run((d) =>
+      d.executeSync(`window[${mark}] = "loading";
+        addEventListener("popstate", () => { window[${mark}] = "moved"; }, { once: true });
+        addEventListener("hashchange", () => { window[${mark}] = "moved"; }, { once: true });
+        setTimeout(() => ${kick}, 0);`),
+    );
     const deadline = Date.now() + 30_000;
     for (;;) {
       try {
         const href = await this.run(
           (d) =>
             d.executeSync(
-              `return !window[${mark}] && document.readyState === "complete" ? location.href : null`,
+              `return (!window[${mark}] && document.readyState === "complete") || window[${mark}] === "moved" ? location.href : null`,
             ) as Promise<string | null>,
         );
         if (href) {
@@ -637,7 +662,7 @@ Promise.resolve()
   async setViewportSize(size: { width: number; height: number }) {
     this.viewport = { ...size };
     // Before the first page, the frame is made at this size.
-    if (this.connection.framing && !this.connection.framed) return;
+    if (this.connection.framing && !this.framedPage) return;
     if (this.connection.framing) {
       await this.connection.runTop(this.handle, (d) =>
         d.executeSync(
@@ -696,9 +721,9 @@ Promise.resolve()
     options: { path?: string; clip?: { x: number; y: number; width: number; height: number } } = {},
   ) {
     const whole = await this.run((d) => d.screenshot());
-    const scale = this.connection.framing?.scale;
+    const scale = this.drawScale();
     // A framed page: its frame's part of the view, drawn again at a pixel a CSS pixel.
-    const clip = options.clip ?? (scale ? { x: 0, y: 0, ...this.viewport } : undefined);
+    const clip = options.clip ?? (scale !== 1 ? { x: 0, y: 0, ...this.viewport } : undefined);
     const png = clip ? cropPng(whole, clip, scale) : whole;
     if (options.path) writeFileSync(options.path, png);
     return png;
@@ -724,10 +749,28 @@ Promise.resolve()
   }
   async openWindow(): Promise<LanePage> {
     const handle = await this.run((d) => d.newWindow());
-    return new LanePage(this.connection, handle, this.viewport, this.family);
+    if (!this.connection.framing || handle !== this.handle)
+      return new LanePage(this.connection, handle, this.viewport, this.family);
+    // cog has one view, which WPEWebDriver hands back for a new window: a blank frame instead.
+    const index = await this.connection.runTop(
+      this.handle,
+      async (d) =>
+        (await d.executeSync(`const f = document.createElement("iframe");
+          f.style.display = "none"; (document.body || document.documentElement).append(f);
+          return frames.length - 1;`)) as number,
+    );
+    return new LanePage(this.connection, handle, this.viewport, this.family, index);
   }
   async close() {
     if (this.isClosed) return;
+    if (this.frameIndex !== undefined) {
+      const index = this.frameIndex;
+      await this.connection.runTop(this.handle, (d) =>
+        d.executeSync("frames[arguments[0]].frameElement.remove();", [index]),
+      );
+      this.isClosed = true;
+      return;
+    }
     await this.run((d) => d.closeWindow());
     this.isClosed = true;
     this.connection.current = null;

@@ -120,7 +120,7 @@ function AlertDialog({ options, byKeyboard, onClosed }: AlertDialogProps) {
     const dialog = dialogRef.current;
     if (!dialog) return;
     if (!dialog.open) {
-      dialog.showModal();
+      showModalWithFocus(dialog);
       const focused = focusedElement();
       if (!byKeyboard && focused instanceof HTMLElement && dialog.contains(focused)) {
         // Focusing the focused element again changes nothing, so it is let go first.
@@ -147,7 +147,7 @@ function AlertDialog({ options, byKeyboard, onClosed }: AlertDialogProps) {
       if (closingRef.current) return;
       // Closed by the browser itself: the iOS alert stays until an action closes it.
       if (material) closeRef.current("dismissed");
-      else dialog.showModal();
+      else showModalWithFocus(dialog);
     };
     dialog.addEventListener("cancel", onCancel);
     dialog.addEventListener("keydown", onKeyDown);
@@ -218,6 +218,20 @@ function AlertDialog({ options, byKeyboard, onClosed }: AlertDialogProps) {
       </div>
     </dialog>
   );
+}
+
+/**
+ * Opens `dialog` as a modal one with the focus inside it. WebKit before 16.4 (iOS 16's first
+ * releases) looks for a control to focus among the dialog's own children only, finds none in the
+ * card, and leaves the focus on the page behind: the first control within then takes it.
+ */
+function showModalWithFocus(dialog: HTMLDialogElement): void {
+  dialog.showModal();
+  if (dialog.contains(focusedElement())) return;
+  const first = [...dialog.querySelectorAll<HTMLElement>("button, [tabindex]")].find(
+    (e) => e.tabIndex >= 0 && !(e as HTMLButtonElement).disabled,
+  );
+  first?.focus({ preventScroll: true });
 }
 
 /**
