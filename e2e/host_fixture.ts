@@ -25,6 +25,29 @@ export const lane: "chromium" | "webkit" | "wpe" =
     ? process.env.VELMORA_LANE
     : "chromium";
 
+/**
+ * What the lane can set up for a test, for the tests that need it to skip where it cannot (with
+ * the reason). Chromium does it all over its protocol; the WebKit lanes over WebDriver and their
+ * browser programs' settings.
+ */
+export const laneCan = {
+  /** The browser's default text size (a phone's text size setting): a setting in every lane. */
+  textSize: true,
+  /**
+   * `prefers-reduced-motion: reduce`: WebKitGTK follows GTK's animation setting, which the lane's
+   * browser sets; WPE 2.38 has no setting for it and always matches no preference.
+   */
+  reducedMotion: lane !== "wpe",
+  /** Contrast and forced colours: emulated by Chromium only. */
+  otherMedia: lane === "chromium",
+  /** A second browser context with its own user agent. */
+  secondContext: lane === "chromium",
+  /** The arrow keys scroll a focused box: WPE 2.38 scrolls it by Space, not by them or Page Down. */
+  arrowKeysScroll: lane !== "wpe",
+  /** Controlling the page's clock (`page.clock`). */
+  clock: lane === "chromium",
+} as const;
+
 export type StartDevHost = (
   content?: ContentJson | string,
   options?: Omit<DevHostOptions, "content">,

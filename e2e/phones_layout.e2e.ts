@@ -1,7 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { decodePng } from "../tools/png.ts";
-import { type ContentJson, expect, lane, sampleContent, test } from "./host_fixture.ts";
+import { type ContentJson, expect, laneCan, sampleContent, test } from "./host_fixture.ts";
 import {
   expectNoFaults,
   hitArea,
@@ -49,7 +49,6 @@ async function expectLaidOut(page: Page, screen: Screen, what: string) {
 for (const screen of SCREENS) {
   test.describe(`at ${screen.name}`, () => {
     useScreen(screen);
-    test.skip(lane !== "chromium" && !!screen.textScale, WEBKIT_LACKS.textSize);
 
     test("every screen reflows: nothing cut off, overlapping or scrolling sideways", async ({
       page,
@@ -89,7 +88,7 @@ for (const screen of SCREENS) {
     });
 
     test.describe("in a page of its own", () => {
-      test.skip(lane !== "chromium", WEBKIT_LACKS.context);
+      test.skip(!laneCan.secondContext, WEBKIT_LACKS.context);
       test("the iOS-style dialog fits the view", async ({ browser, devHost }) => {
         const context = await browser.newContext({
           userAgent: IPHONE_UA,
@@ -194,7 +193,6 @@ test.describe("the default text size", () => {
       page,
       devHost,
     }) => {
-      test.skip(lane !== "chromium" && scale !== 1, WEBKIT_LACKS.textSize);
       const host = await devHost();
       if (scale !== 1) await scaleText(page, scale);
       await page.goto(host.url);
@@ -283,7 +281,6 @@ test.describe("question texts", () => {
   for (const screen of [SCREENS[0], SCREENS[4]] as Screen[]) {
     test.describe(`at ${screen.name}`, () => {
       useScreen(screen);
-      test.skip(lane !== "chromium" && !!screen.textScale, WEBKIT_LACKS.textSize);
       test("too long for the page are capped, scroll and show it; the answers stay in reach", async ({
         page,
         devHost,
@@ -404,7 +401,7 @@ test.describe("scrolling texts at 200 % zoom", () => {
         return cut;
       });
       expect(straddling, `page ${shown + 1}`).toEqual([]);
-      // Tab reaches the box, named by its question, and the arrow keys scroll it.
+      // Tab reaches the box, named by its question, and the arrow keys (or Space) scroll it.
       const question = (await texts.locator("h1").textContent()) ?? "";
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
       for (let i = 0; i < 10 && !(await texts.evaluate((e) => e === document.activeElement)); i++) {
@@ -412,7 +409,7 @@ test.describe("scrolling texts at 200 % zoom", () => {
       }
       await expect(texts).toBeFocused();
       await expect(texts).toHaveAccessibleName(question);
-      await page.keyboard.press("ArrowDown");
+      await page.keyboard.press(laneCan.arrowKeysScroll ? "ArrowDown" : "Space");
       await expect.poll(() => texts.evaluate((e) => e.scrollTop)).toBeGreaterThan(0);
     }
     // The sample's questions are long enough to be capped at this size.
@@ -425,7 +422,7 @@ test.describe("scrolling texts at 200 % zoom", () => {
     ["iOS", IPHONE_UA],
   ] as const) {
     test.describe(`in a page of its own (${look})`, () => {
-      test.skip(lane !== "chromium", WEBKIT_LACKS.context);
+      test.skip(!laneCan.secondContext, WEBKIT_LACKS.context);
       test(`a long message in the ${look}-style dialog takes the keyboard`, async ({
         browser,
         devHost,

@@ -50,6 +50,7 @@ export const laneTest = base.extend<Record<never, never>, LaneWorkerFixtures>({
       userAgent,
     });
     const connection = new LaneConnection(session.driver, session.control, session.framing);
+    if (session.framing) connection.relaunch = (changes) => webkitLane.relaunch(changes);
     const handle = await session.driver.windowHandle();
     connection.current = handle;
     const page = new LanePage(connection, handle, size);

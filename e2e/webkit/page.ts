@@ -48,8 +48,11 @@ export class LaneConnection {
   /** The windows whose page has been framed: until then, commands go to the blank top page. */
   readonly framed = new Set<string | null>();
 
+  /** Launches the browser again with other settings (WPE's cog takes them at launch only). */
+  relaunch: ((changes: { defaultFontSize?: number }) => Promise<WebDriverSession>) | null = null;
+
   constructor(
-    readonly driver: WebDriverSession,
+    public driver: WebDriverSession,
     readonly control: LaneControl,
     readonly framing: Framing | null = null,
   ) {}
@@ -92,7 +95,8 @@ export class LaneConnection {
         return await command(this.driver);
       } catch (error) {
         // The frame went with a navigation of the top page: the next command finds the new one.
-        if (error instanceof WebDriverError && error.code === "no such frame") this.frame = undefined;
+        if (error instanceof WebDriverError && error.code === "no such frame")
+          this.frame = undefined;
         throw error;
       }
     });
@@ -367,7 +371,7 @@ export class LanePage {
 
   constructor(
     readonly connection: LaneConnection,
-    readonly handle: string,
+    public handle: string,
     viewport: { width: number; height: number },
     family?: LanePage[],
     /** In a framed session, a blank frame of the top page that stands in for a window of its own. */
@@ -552,7 +556,9 @@ Promise.resolve()
   async goto(url: string, _options: { waitUntil?: string; timeout?: number } = {}) {
     if (this.connection.framing && /^https?:/.test(url)) {
       // The top page loads once its frame has.
-      await this.connection.runTop(this.handle, (d) => d.navigate(frameAddress(url, this.viewport, this.connection.framing?.scale ?? 1)));
+      await this.connection.runTop(this.handle, (d) =>
+        d.navigate(frameAddress(url, this.viewport, this.connection.framing?.scale ?? 1)),
+      );
       this.connection.framed.add(this.handle);
       this.lastUrl = await this.frameUrl();
       return null;
@@ -817,10 +823,46 @@ Promise.resolve()
       "page.clock is not available in the WebKit lane (WebDriver has no clock control)",
     );
   }
-  emulateMedia(): never {
-    throw new Error(
-      "page.emulateMedia is not available in the WebKit lane (WebDriver cannot emulate media)",
-    );
+  /**
+   * The browser's default text sizes, which a phone's text size setting scales: set live in the
+   * GTK lane; in the WPE lane by launching cog again, so only before the first page.
+   */
+  async setFontSizes(sizes: { standard: number; fixed: number }) {
+    const relaunch = this.connection.relaunch;
+    if (!this.connection.framing) {
+      await this.connection.control.send("fontSizes", sizes);
+      return;
+    }
+    if (!relaunch || this.framedPage || this.family.length > 1)
+      throw new Error("The WPE lane sets the text size only before the page's first address");
+    await this.run(async () => {
+      const driver = await relaunch({ defaultFontSize: sizes.standard });
+      this.connection.driver = driver;
+      this.handle = await driver.windowHandle();
+      this.connection.current = this.handle;
+      this.connection.frame = null;
+    });
+  }
+
+  /**
+   * Only `reducedMotion`: the GTK lane's browser sets GTK's animation setting, which WebKitGTK
+   * answers the media feature from; WPE 2.38 has no such setting and matches no preference.
+   */
+  async emulateMedia(
+    media: { reducedMotion?: "reduce" | "no-preference" | null } & Record<string, unknown>,
+  ) {
+    const { reducedMotion, ...rest } = media;
+    if (Object.keys(rest).length > 0)
+      throw new Error(
+        `page.emulateMedia(${JSON.stringify(rest)}) is not available in the WebKit lanes (WebDriver cannot emulate media)`,
+      );
+    if (reducedMotion === undefined) return;
+    const reduce = reducedMotion === "reduce";
+    if (this.connection.framing) {
+      if (reduce) throw new Error("WPE WebKit 2.38 has no setting for prefers-reduced-motion");
+      return;
+    }
+    await this.connection.control.send("reducedMotion", { reduce });
   }
 }
 

@@ -254,9 +254,7 @@ export class LaneWorker {
     const driverPath = findWPEWebDriver();
     const cog = findCog();
     if (!driverPath || !cog)
-      throw new Error(
-        "The WPE lane needs WPEWebDriver and cog: run node scripts/ensure-wpe.mjs",
-      );
+      throw new Error("The WPE lane needs WPEWebDriver and cog: run node scripts/ensure-wpe.mjs");
     const proxy = await LaneProxy.start();
     // Unused in this lane, but the worker owns one either way.
     const controlServer = createServer();
@@ -267,7 +265,17 @@ export class LaneWorker {
     delete env.DISPLAY;
     try {
       const driver = await startDriver(driverPath, env);
-      return new LaneWorker(null, driver.child, driver.url, controlServer, 0, cog, driverPath, env, proxy);
+      return new LaneWorker(
+        null,
+        driver.child,
+        driver.url,
+        controlServer,
+        0,
+        cog,
+        driverPath,
+        env,
+        proxy,
+      );
     } catch (error) {
       controlServer.close();
       await proxy.close();
@@ -413,6 +421,29 @@ export class LaneWorker {
     const control = proxy.newSession();
     await control.send("addInitScript", { source: reporterSource("request", REPORT_PATH) });
     for (const source of options.initScripts ?? []) await control.send("addInitScript", { source });
+    const driver = await this.startCog(proxy, options);
+    this.session = { driver, control, framing: { scale: WPE_SCALE } };
+    this.wpeOptions = options;
+    return this.session;
+  }
+
+  private wpeOptions: SessionOptions | null = null;
+
+  /**
+   * cog takes its settings at launch only: a new cog with `changes` replaces the session's, before
+   * its first page. The proxy's side of the session (init scripts, listeners) stays as it is.
+   */
+  async relaunch(changes: Partial<SessionOptions>): Promise<WebDriverSession> {
+    const session = this.session;
+    if (!this.proxy || !session || !this.wpeOptions)
+      throw new Error("Only the WPE lane's sessions are launched again");
+    await Promise.race([session.driver.delete().catch(() => {}), sleep(5000)]);
+    this.wpeOptions = { ...this.wpeOptions, ...changes };
+    session.driver = await this.startCog(this.proxy, this.wpeOptions);
+    return session.driver;
+  }
+
+  private async startCog(proxy: LaneProxy, options: SessionOptions) {
     const args = [
       "--automation",
       "--platform=headless",
@@ -431,8 +462,7 @@ export class LaneWorker {
       "wpe:browserOptions": { binary: this.browser, args },
     });
     await driver.setTimeouts({ script: 120_000, pageLoad: 60_000, implicit: 0 });
-    this.session = { driver, control, framing: { scale: WPE_SCALE } };
-    return this.session;
+    return driver;
   }
 
   async endSession() {
@@ -478,5 +508,4 @@ export class LaneWorker {
     for (const s of this.connections) s.destroy();
     this.controlServer.close();
   }
-
 }

@@ -21,11 +21,7 @@ const INIT_PATH = `${LANE_PATH}init.js`;
 const FRAME_PATH = `${LANE_PATH}frame`;
 
 /** The address of the top page that frames `url` at `size`, on `url`'s own origin. */
-export function frameAddress(
-  url: string,
-  size: { width: number; height: number },
-  scale: number,
-) {
+export function frameAddress(url: string, size: { width: number; height: number }, scale: number) {
   const target = new URL(url);
   const frame = new URL(FRAME_PATH, target.origin);
   frame.searchParams.set("w", String(size.width));
@@ -99,7 +95,10 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
 function injectInit(html: string) {
   const tag = `<script src="${INIT_PATH}"></script>`;
   const head = /<head(\s[^>]*)?>/i.exec(html);
-  if (head) return html.slice(0, head.index + head[0].length) + tag + html.slice(head.index + head[0].length);
+  if (head)
+    return (
+      html.slice(0, head.index + head[0].length) + tag + html.slice(head.index + head[0].length)
+    );
   const doctype = /^\s*<!doctype[^>]*>/i.exec(html);
   return doctype ? doctype[0] + tag + html.slice(doctype[0].length) : tag + html;
 }
@@ -187,7 +186,13 @@ export class LaneProxy {
     // Unencoded, so that a document can be read and given the lane's script.
     delete headers["accept-encoding"];
     const upstream = request(
-      { host: url.hostname, port: url.port || 80, path: url.pathname + url.search, method, headers },
+      {
+        host: url.hostname,
+        port: url.port || 80,
+        path: url.pathname + url.search,
+        method,
+        headers,
+      },
       (answer) => {
         const status = answer.statusCode ?? 0;
         session?.deliver({ kind: "response", url: url.href, status, method, text: "" });
