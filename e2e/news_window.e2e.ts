@@ -155,8 +155,8 @@ test.describe("news list windowing", () => {
     devHost,
   }) => {
     test.skip(
-      lane !== "chromium",
-      "WebKit delivers a MessageChannel message (this probe's after-paint point) frames late, after the app's own after-paint setTimeout",
+      lane === "webkit",
+      "WebKitGTK delivers a MessageChannel message (this probe's after-paint point) frames late, after the app's own after-paint setTimeout",
     );
     await page.addInitScript(() => {
       const reads: string[] = [];

@@ -93,8 +93,10 @@ test.describe("press feedback", () => {
     devHost,
   }) => {
     // A script's focus after a lone Shift counts as keyboard focus in Chromium only.
-    test.skip(lane !== "chromium", "WebKit does not count a lone Shift as keyboard use");
+    test.skip(lane === "webkit", "WebKit does not count a lone Shift as keyboard use");
     await openSampleHub(page, devHost);
+    const hovers = await page.evaluate(() => matchMedia("(hover: hover)").matches);
+    test.skip(!hovers, "the engine's pointer does not hover: (hover: hover) does not match");
     await expectStateLayers(page, page.getByRole("button", { name: "My week" }), "hub button");
     await expectStateLayers(
       page,
@@ -608,7 +610,7 @@ for (const screen of [
     // Under load a scripted jump to the end in WebKitGTK now and then stops short of the end the
     // list grows to: the list's scroll and size reports arrive there in an order the list does
     // not yet allow for. Open, and left to the Chromium lanes until it is.
-    test.skip(lane !== "chromium", "a scripted jump to the end stops short in WebKitGTK at times");
+    test.skip(lane === "webkit", "a scripted jump to the end stops short in WebKitGTK at times");
 
     // Before, a jump to the end stopped one or two tiles short: the rows measured on the way
     // were taller than the list's estimate, and the end it had scrolled to was no longer the end.

@@ -1,6 +1,6 @@
-// The WebKit lane's fixtures: a worker-scoped Xvfb + WebKitWebDriver, and for each test a fresh
-// browser session (a new process with an ephemeral profile: no cookies or storage carried over)
-// behind the page adapter. Nothing here uses Playwright's `browser` or `context` fixtures, so the
+// The WebKit lanes' fixtures: a worker-scoped WebDriver (with an Xvfb, or WPE's proxy), and for
+// each test a fresh browser session (a new process with an ephemeral profile: no cookies or
+// storage carried over) behind the page adapter. Nothing here uses Playwright's `browser` or `context` fixtures, so the
 // lane launches no Chromium.
 import { test as base, type Page } from "@playwright/test";
 import { LaneConnection, LanePage } from "./page.ts";
