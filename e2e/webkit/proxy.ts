@@ -92,7 +92,7 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
 }
 
 /** Puts the lane's script first in the document, ahead of any policy meta that would govern it. */
-function injectInit(html: string) {
+export function injectInit(html: string) {
   const tag = `<script src="${INIT_PATH}"></script>`;
   const head = /<head(\s[^>]*)?>/i.exec(html);
   if (head)
@@ -104,7 +104,7 @@ function injectInit(html: string) {
 }
 
 /** Framing is the lane's own doing: a policy against it would leave the frame empty. */
-function withoutFrameAncestors(value: string | string[] | undefined) {
+export function withoutFrameAncestors(value: string | string[] | undefined) {
   if (value === undefined) return undefined;
   const kept = (Array.isArray(value) ? value.join(", ") : value)
     .split(";")
