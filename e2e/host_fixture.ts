@@ -40,8 +40,6 @@ export const laneCan = {
   reducedMotion: lane !== "wpe",
   /** Contrast and forced colours: emulated by Chromium only. */
   otherMedia: lane === "chromium",
-  /** A second browser context with its own user agent. */
-  secondContext: lane === "chromium",
   /** The arrow keys scroll a focused box: WPE 2.38 scrolls it by Space, not by them or Page Down. */
   arrowKeysScroll: lane !== "wpe",
   /** Controlling the page's clock (`page.clock`). */

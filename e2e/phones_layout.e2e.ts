@@ -11,7 +11,6 @@ import {
   scaleText,
   settled,
   shot,
-  WEBKIT_LACKS,
 } from "./phones_support.ts";
 import { arrived, mainButton, quizOnlyContent, settledOn } from "./quiz_support.ts";
 
@@ -87,15 +86,9 @@ for (const screen of SCREENS) {
       }
     });
 
-    test.describe("in a page of its own", () => {
-      test.skip(!laneCan.secondContext, WEBKIT_LACKS.context);
-      test("the iOS-style dialog fits the view", async ({ browser, devHost }) => {
-        const context = await browser.newContext({
-          userAgent: IPHONE_UA,
-          viewport: { width: screen.width, height: screen.height },
-          deviceScaleFactor: screen.deviceScaleFactor ?? 1,
-        });
-        const page = await context.newPage();
+    test.describe("with an iPhone's user agent", () => {
+      test.use({ userAgent: IPHONE_UA });
+      test("the iOS-style dialog fits the view", async ({ page, devHost }) => {
         const host = await devHost();
         await open(page, screen, host.url);
         await page.getByRole("button", { name: "Delete my data" }).click();
@@ -115,7 +108,6 @@ for (const screen of SCREENS) {
         expect(actions.map((a) => a.lines)).toEqual([1, 1]);
         const stacked = actions[0]?.top !== actions[1]?.top;
         if (screen.name === "390×844") expect(stacked).toBe(false);
-        await context.close();
       });
     });
 
@@ -421,18 +413,12 @@ test.describe("scrolling texts at 200 % zoom", () => {
     ["default", undefined],
     ["iOS", IPHONE_UA],
   ] as const) {
-    test.describe(`in a page of its own (${look})`, () => {
-      test.skip(!laneCan.secondContext, WEBKIT_LACKS.context);
+    test.describe(`with the ${look} look`, () => {
+      if (userAgent) test.use({ userAgent });
       test(`a long message in the ${look}-style dialog takes the keyboard`, async ({
-        browser,
+        page,
         devHost,
       }) => {
-        const context = await browser.newContext({
-          viewport: { width: 195, height: 422 },
-          deviceScaleFactor: 2,
-          ...(userAgent ? { userAgent } : {}),
-        });
-        const page = await context.newPage();
         const content = sampleContent();
         const deleteData = content.hub.deleteData;
         if (!deleteData) throw new Error("The sample has no delete-data dialog");
@@ -443,7 +429,6 @@ test.describe("scrolling texts at 200 % zoom", () => {
         await expect(page.getByRole("alertdialog")).toBeVisible();
         await settled(page);
         expect(await unreachable(page)).toEqual([]);
-        await context.close();
       });
     });
   }

@@ -35,7 +35,6 @@ export const WEBKIT_LACKS = {
     "WPE WebKit 2.38 has no setting for prefers-reduced-motion (it never matches reduce)",
   media:
     "WebDriver cannot emulate contrast or forced colours, nor has the engine a setting for them",
-  context: "it opens a second browser context with its own user agent, which the lane has not",
 } as const;
 
 /**
