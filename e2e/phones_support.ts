@@ -33,8 +33,7 @@ export const SCREENS: Screen[] = [
 export const WEBKIT_LACKS = {
   reducedMotion:
     "WPE WebKit 2.38 has no setting for prefers-reduced-motion (it never matches reduce)",
-  media:
-    "WebDriver cannot emulate contrast or forced colours, nor has the engine a setting for them",
+  media: "WebDriver cannot emulate contrast or forced colours, and the lane's browser sets neither",
 } as const;
 
 /**
