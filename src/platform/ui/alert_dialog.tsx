@@ -221,9 +221,9 @@ function AlertDialog({ options, byKeyboard, onClosed }: AlertDialogProps) {
 }
 
 /**
- * Opens `dialog` as a modal one with the focus inside it. WebKit before 16.4 (iOS 16's first
- * releases) looks for a control to focus among the dialog's own children only, finds none in the
- * card, and leaves the focus on the page behind: the first control within then takes it.
+ * Opens `dialog` as a modal one with the focus inside it. WebKit 2.38 (iOS 16's engine) looks for
+ * a control to focus among the dialog's own children only, finds none in the card, and leaves the
+ * focus on the page behind: the first control within then takes it.
  */
 function showModalWithFocus(dialog: HTMLDialogElement): void {
   dialog.showModal();
