@@ -3,6 +3,7 @@
 // app already built in dist/. Each worker owns an Xvfb, a WebKitWebDriver and one browser at a time.
 import { availableParallelism, freemem } from "node:os";
 import { defineConfig } from "@playwright/test";
+import { WEBKIT_LANE_FILES } from "./e2e/webkit/lane_files.ts";
 
 // Read by e2e/host_fixture.ts when the workers import it: they inherit this process's environment.
 process.env.VELMORA_LANE = "webkit";
@@ -17,18 +18,7 @@ function workers(): number {
 
 export default defineConfig({
   testDir: "e2e",
-  testMatch: [
-    "hub_dialog.e2e.ts",
-    "quiz_flow.e2e.ts",
-    "hub.e2e.ts",
-    "keyboard.e2e.ts",
-    "news_window.e2e.ts",
-    "a11y.e2e.ts",
-    "line_breaks.e2e.ts",
-    "press_feedback.e2e.ts",
-    "phones_layout.e2e.ts",
-    "phones_settings.e2e.ts",
-  ],
+  testMatch: WEBKIT_LANE_FILES,
   fullyParallel: true,
   workers: workers(),
   retries: 0,

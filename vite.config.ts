@@ -190,6 +190,7 @@ export default defineConfig({
       "dev_host/**/*.test.ts",
       "codegen/**/*.test.ts",
       "tools/**/*.test.ts",
+      "e2e/webkit/**/*.test.ts",
     ],
     environment: "node",
     restoreMocks: true,

@@ -7,19 +7,44 @@ import {
 } from "../dev_host/request_history.ts";
 import type { DevHostOptions } from "../dev_host/server.ts";
 import { laneExpect } from "./webkit/expect.ts";
-import { laneTest, REPORT_HANDLER } from "./webkit/fixture.ts";
+import { laneTest } from "./webkit/fixture.ts";
 import type { LanePage } from "./webkit/page.ts";
 
 export type { ContentJson, DevHost };
 export { sampleContent };
 
 /**
- * The lane these tests run in: Chromium (Playwright's own browser, `playwright.config.ts`) or
- * `webkit` (WebKitGTK over WebDriver through a page adapter, `playwright.webkit.config.ts`, which
- * sets VELMORA_LANE before the workers start).
+ * The lane these tests run in: Chromium (Playwright's own browser, `playwright.config.ts`), or a
+ * WebKit over WebDriver through the page adapter, `webkit` (WebKitGTK, `playwright.webkit.config.ts`)
+ * or `wpe` (WPE WebKit 2.38 in cog, `playwright.wpe.config.ts`); the configurations set
+ * VELMORA_LANE before the workers start. The tests ask `lane === "chromium"` or `laneWebKit` for
+ * what both WebKit lanes share, and the capabilities (`laneCan`) for what only one of them has.
  */
-export const lane: "chromium" | "webkit" =
-  process.env.VELMORA_LANE === "webkit" ? "webkit" : "chromium";
+export const lane: "chromium" | "webkit" | "wpe" =
+  process.env.VELMORA_LANE === "webkit" || process.env.VELMORA_LANE === "wpe"
+    ? process.env.VELMORA_LANE
+    : "chromium";
+
+/**
+ * What the lane can set up for a test, for the tests that need it to skip where it cannot (with
+ * the reason). Chromium does it all over its protocol; the WebKit lanes over WebDriver and their
+ * browser programs' settings.
+ */
+export const laneCan = {
+  /** The browser's default text size (a phone's text size setting): a setting in every lane. */
+  textSize: true,
+  /**
+   * `prefers-reduced-motion: reduce`: WebKitGTK follows GTK's animation setting, which the lane's
+   * browser sets; WPE 2.38 has no setting for it and always matches no preference.
+   */
+  reducedMotion: lane !== "wpe",
+  /** Contrast and forced colours: emulated by Chromium only. */
+  otherMedia: lane === "chromium",
+  /** The arrow keys scroll a focused box: WPE 2.38 scrolls it by Space, not by them or Page Down. */
+  arrowKeysScroll: lane !== "wpe",
+  /** Controlling the page's clock (`page.clock`). */
+  clock: lane === "chromium",
+} as const;
 
 export type StartDevHost = (
   content?: ContentJson | string,
@@ -130,7 +155,7 @@ const webkitTest = laneTest.extend<HostFixtures>({
     await use(playwrightPage);
 
     // Reports still on their way from the page arrive before the marker sent after them.
-    await page.flushReports(REPORT_HANDLER);
+    await page.flushReports();
     page.connection.control.listeners.delete(listener);
     checkPageErrors(pageErrors, allowPageErrors);
   },
@@ -138,10 +163,10 @@ const webkitTest = laneTest.extend<HostFixtures>({
 
 /** The lane's `test`, typed as Playwright's: the lane's page adapter stands in for Page there. */
 export const test: typeof chromiumTest =
-  lane === "webkit" ? (webkitTest as unknown as typeof chromiumTest) : chromiumTest;
+  lane === "chromium" ? chromiumTest : (webkitTest as unknown as typeof chromiumTest);
 
 /**
  * Playwright's `expect`, in the WebKit lane with the adapter's locators handled by polling matchers
  * of its own (e2e/webkit/expect.ts).
  */
-export const expect: typeof playwrightExpect = lane === "webkit" ? laneExpect : playwrightExpect;
+export const expect: typeof playwrightExpect = lane === "chromium" ? playwrightExpect : laneExpect;

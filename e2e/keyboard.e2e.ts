@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { AnswerModel } from "../src/host_api/records.ts";
-import { expect, test } from "./host_fixture.ts";
+import { expect, lane, test } from "./host_fixture.ts";
 import {
   hubArrived,
   inView,
@@ -351,6 +351,10 @@ test.describe("keyboard only", () => {
     });
 
     test("Escape leaves it open; its actions take the keyboard", async ({ page, devHost }) => {
+      test.skip(
+        lane === "wpe",
+        "WPE WebKit 2.38 moves the focus from the alert's last action to the hub behind the modal dialog on Tab",
+      );
       const host = await devHost();
       await openHub(page, host.url);
       await tabTo(page, "button: Delete my data");

@@ -156,7 +156,7 @@ test.describe("news list windowing", () => {
   }) => {
     test.skip(
       lane === "webkit",
-      "WebKit delivers a MessageChannel message (this probe's after-paint point) frames late, after the app's own after-paint setTimeout",
+      "WebKitGTK delivers a MessageChannel message (this probe's after-paint point) frames late, after the app's own after-paint setTimeout",
     );
     await page.addInitScript(() => {
       const reads: string[] = [];

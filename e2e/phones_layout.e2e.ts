@@ -1,7 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { decodePng } from "../tools/png.ts";
-import { type ContentJson, expect, lane, sampleContent, test } from "./host_fixture.ts";
+import { type ContentJson, expect, laneCan, sampleContent, test } from "./host_fixture.ts";
 import {
   expectNoFaults,
   hitArea,
@@ -11,7 +11,6 @@ import {
   scaleText,
   settled,
   shot,
-  WEBKIT_LACKS,
 } from "./phones_support.ts";
 import { arrived, inView, mainButton, quizOnlyContent, settledOn } from "./quiz_support.ts";
 
@@ -49,7 +48,6 @@ async function expectLaidOut(page: Page, screen: Screen, what: string) {
 for (const screen of SCREENS) {
   test.describe(`at ${screen.name}`, () => {
     useScreen(screen);
-    test.skip(lane === "webkit" && !!screen.textScale, WEBKIT_LACKS.textSize);
 
     test("every screen reflows: nothing cut off, overlapping or scrolling sideways", async ({
       page,
@@ -88,15 +86,9 @@ for (const screen of SCREENS) {
       }
     });
 
-    test.describe("in a page of its own", () => {
-      test.skip(lane === "webkit", WEBKIT_LACKS.context);
-      test("the iOS-style dialog fits the view", async ({ browser, devHost }) => {
-        const context = await browser.newContext({
-          userAgent: IPHONE_UA,
-          viewport: { width: screen.width, height: screen.height },
-          deviceScaleFactor: screen.deviceScaleFactor ?? 1,
-        });
-        const page = await context.newPage();
+    test.describe("with an iPhone's user agent", () => {
+      test.use({ userAgent: IPHONE_UA });
+      test("the iOS-style dialog fits the view", async ({ page, devHost }) => {
         const host = await devHost();
         await open(page, screen, host.url);
         await page.getByRole("button", { name: "Delete my data" }).click();
@@ -116,7 +108,6 @@ for (const screen of SCREENS) {
         expect(actions.map((a) => a.lines)).toEqual([1, 1]);
         const stacked = actions[0]?.top !== actions[1]?.top;
         if (screen.name === "390×844") expect(stacked).toBe(false);
-        await context.close();
       });
     });
 
@@ -194,7 +185,6 @@ test.describe("the default text size", () => {
       page,
       devHost,
     }) => {
-      test.skip(lane === "webkit" && scale !== 1, WEBKIT_LACKS.textSize);
       const host = await devHost();
       if (scale !== 1) await scaleText(page, scale);
       await page.goto(host.url);
@@ -283,7 +273,6 @@ test.describe("question texts", () => {
   for (const screen of [SCREENS[0], SCREENS[4]] as Screen[]) {
     test.describe(`at ${screen.name}`, () => {
       useScreen(screen);
-      test.skip(lane === "webkit" && !!screen.textScale, WEBKIT_LACKS.textSize);
       test("too long for the page are capped, scroll and show it; the answers stay in reach", async ({
         page,
         devHost,
@@ -465,7 +454,7 @@ test.describe("scrolling texts at 200 % zoom", () => {
         return cut;
       });
       expect(straddling, `page ${shown + 1}`).toEqual([]);
-      // Tab reaches the box, named by its question, and the arrow keys scroll it.
+      // Tab reaches the box, named by its question, and the arrow keys (or Space) scroll it.
       const question = (await texts.locator("h1").textContent()) ?? "";
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
       for (let i = 0; i < 10 && !(await texts.evaluate((e) => e === document.activeElement)); i++) {
@@ -473,7 +462,7 @@ test.describe("scrolling texts at 200 % zoom", () => {
       }
       await expect(texts).toBeFocused();
       await expect(texts).toHaveAccessibleName(question);
-      await page.keyboard.press("ArrowDown");
+      await page.keyboard.press(laneCan.arrowKeysScroll ? "ArrowDown" : "Space");
       await expect.poll(() => texts.evaluate((e) => e.scrollTop)).toBeGreaterThan(0);
     }
     // The sample's questions are long enough to be capped at this size.
@@ -485,18 +474,12 @@ test.describe("scrolling texts at 200 % zoom", () => {
     ["default", undefined],
     ["iOS", IPHONE_UA],
   ] as const) {
-    test.describe(`in a page of its own (${look})`, () => {
-      test.skip(lane === "webkit", WEBKIT_LACKS.context);
+    test.describe(`with the ${look} look`, () => {
+      if (userAgent) test.use({ userAgent });
       test(`a long message in the ${look}-style dialog takes the keyboard`, async ({
-        browser,
+        page,
         devHost,
       }) => {
-        const context = await browser.newContext({
-          viewport: { width: 195, height: 422 },
-          deviceScaleFactor: 2,
-          ...(userAgent ? { userAgent } : {}),
-        });
-        const page = await context.newPage();
         const content = sampleContent();
         const deleteData = content.hub.deleteData;
         if (!deleteData) throw new Error("The sample has no delete-data dialog");
@@ -507,7 +490,6 @@ test.describe("scrolling texts at 200 % zoom", () => {
         await expect(page.getByRole("alertdialog")).toBeVisible();
         await settled(page);
         expect(await unreachable(page)).toEqual([]);
-        await context.close();
       });
     });
   }

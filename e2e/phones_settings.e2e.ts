@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
-import { expect, lane, type StartDevHost, sampleContent, test } from "./host_fixture.ts";
+import { expect, lane, laneCan, type StartDevHost, sampleContent, test } from "./host_fixture.ts";
 import {
   type Box,
   differingPixels,
@@ -95,6 +95,8 @@ test.describe("press feedback", () => {
     // A script's focus after a lone Shift counts as keyboard focus in Chromium only.
     test.skip(lane === "webkit", "WebKit does not count a lone Shift as keyboard use");
     await openSampleHub(page, devHost);
+    const hovers = await page.evaluate(() => matchMedia("(hover: hover)").matches);
+    test.skip(!hovers, "the engine's pointer does not hover: (hover: hover) does not match");
     await expectStateLayers(page, page.getByRole("button", { name: "My week" }), "hub button");
     await expectStateLayers(
       page,
@@ -156,7 +158,7 @@ test.describe("press feedback", () => {
 for (const reduced of [true, false]) {
   const setting = reduced ? "with less motion" : "with the default motion";
   test.describe(setting, () => {
-    test.skip(lane === "webkit", WEBKIT_LACKS.media);
+    test.skip(reduced && !laneCan.reducedMotion, WEBKIT_LACKS.reducedMotion);
     test.beforeEach(async ({ page }) => {
       await page.emulateMedia({ reducedMotion: reduced ? "reduce" : "no-preference" });
     });
@@ -295,7 +297,7 @@ for (const reduced of [true, false]) {
 // ---- more contrast ----
 
 test.describe("with more contrast", () => {
-  test.skip(lane === "webkit", WEBKIT_LACKS.media);
+  test.skip(!laneCan.otherMedia, WEBKIT_LACKS.media);
   test.beforeEach(async ({ page }) => {
     await page.emulateMedia({ contrast: "more" });
   });
@@ -359,7 +361,7 @@ test.describe("with more contrast", () => {
 // ---- forced colours ----
 
 test.describe("with forced colours", () => {
-  test.skip(lane === "webkit", WEBKIT_LACKS.media);
+  test.skip(!laneCan.otherMedia, WEBKIT_LACKS.media);
   test.beforeEach(async ({ page }) => {
     await page.emulateMedia({ forcedColors: "active" });
   });

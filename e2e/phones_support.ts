@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { decodePng, type Image } from "../tools/png.ts";
-import { expect } from "./host_fixture.ts";
+import { expect, lane } from "./host_fixture.ts";
+import type { LanePage } from "./webkit/page.ts";
 
 export { settled, shot } from "./quiz_support.ts";
 
@@ -28,15 +29,22 @@ export const SCREENS: Screen[] = [
   { name: "200 % text", width: 390, height: 844, textScale: 2 },
 ];
 
-/** What the WebKit lane, one page of one browser over WebDriver, cannot set up for a test. */
+/** What the WebKit lanes, one page of one browser over WebDriver, cannot set up for a test. */
 export const WEBKIT_LACKS = {
-  textSize: "the text size is set over the Chromium protocol, which WebDriver has not",
-  media: "WebDriver cannot emulate media features (motion, contrast, forced colours)",
-  context: "it opens a second browser context with its own user agent, which the lane has not",
+  reducedMotion:
+    "WPE WebKit 2.38 has no setting for prefers-reduced-motion (it never matches reduce)",
+  media: "WebDriver cannot emulate contrast or forced colours, and the lane's browser sets neither",
 } as const;
 
-/** Sets the browser's default text size to `scale` times its usual 16 px, before the page loads. */
+/**
+ * Sets the browser's default text size to `scale` times its usual 16 px, before the page loads:
+ * over Chromium's protocol, or the WebKit lanes' browser setting.
+ */
 export async function scaleText(page: Page, scale: number): Promise<void> {
+  if (lane !== "chromium") {
+    await (page as unknown as LanePage).setFontSizes({ standard: 16 * scale, fixed: 13 * scale });
+    return;
+  }
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Page.setFontSizes", {
     fontSizes: { standard: 16 * scale, fixed: 13 * scale },

@@ -8,6 +8,10 @@ test.describe("press feedback, as painted", () => {
   }) => {
     const host = await devHost(quizOnlyContent());
     await page.goto(host.url);
+    // The hover layer shows only where the pointer hovers: WPE's view is a touch screen's, as a
+    // phone's is.
+    const hovers = await page.evaluate(() => matchMedia("(hover: hover)").matches);
+    test.skip(!hovers, "the engine's pointer does not hover: (hover: hover) does not match");
     await mainButton(page).click();
     await settledOn(page, 2, 7);
     const answer = page.getByRole("button", { name: "Okay" });

@@ -1,5 +1,5 @@
 import { hex } from "../src/test_support/hex.ts";
-import { expect, lane, test } from "./host_fixture.ts";
+import { expect, laneCan, test } from "./host_fixture.ts";
 import {
   arrived,
   indicator,
@@ -327,7 +327,7 @@ test.describe("the developer log in the production build", () => {
 // Before, a tap on Skip while the pager moved to the end page sent nothing, although Skip was
 // still on screen.
 test("Skip touched during the move to the end page sends skipQuiz", async ({ page, devHost }) => {
-  test.skip(lane === "webkit", "page.clock: WebDriver cannot control the page's clock");
+  test.skip(!laneCan.clock, "page.clock: WebDriver cannot control the page's clock");
   const content = quizOnlyContent((c) => {
     c.questions = c.questions.slice(0, 1);
   });

@@ -11,7 +11,10 @@ test worker that owns it.
 
 Control connection (`--control=PORT`, a TCP port on 127.0.0.1): one JSON object a line, both ways.
 From the worker: {"id": n, "op": "addInitScript", "source": "..."}, {"id": n, "op": "resize",
-"width": w, "height": h}, {"id": n, "op": "ping"}. To the worker: {"ack": n} (with "error" when
+"width": w, "height": h}, {"id": n, "op": "fontSizes", "standard": px, "fixed": px} (the
+default text sizes, which a phone's text size setting scales), {"id": n, "op": "reducedMotion",
+"reduce": bool} (GTK's animation setting, which WebKitGTK answers `prefers-reduced-motion` from),
+{"id": n, "op": "ping"}. To the worker: {"ack": n} (with "error" when
 the command failed) and {"report": "<json text the page posted>"} for every message posted to
 the lane's script message handler, in the order the page posted them, and the same for every
 response the page's resources got ({"kind": "response", "url", "status", "method"}).
@@ -130,6 +133,13 @@ class Browser:
             elif op == "resize":
                 for window in self.windows:
                     window.resize(command["width"], command["height"])
+            elif op == "fontSizes":
+                self.settings.set_default_font_size(int(command["standard"]))
+                self.settings.set_default_monospace_font_size(int(command["fixed"]))
+            elif op == "reducedMotion":
+                Gtk.Settings.get_default().set_property(
+                    "gtk-enable-animations", not command["reduce"]
+                )
             elif op == "ping":
                 pass
             else:

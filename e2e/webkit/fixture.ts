@@ -1,11 +1,10 @@
-// The WebKit lane's fixtures: a worker-scoped Xvfb + WebKitWebDriver, and for each test a fresh
-// browser session (a new process with an ephemeral profile: no cookies or storage carried over)
-// behind the page adapter. Nothing here uses Playwright's `browser` or `context` fixtures, so the
+// The WebKit lanes' fixtures: a worker-scoped WebDriver (with an Xvfb, or WPE's proxy), and for
+// each test a fresh browser session (a new process with an ephemeral profile: no cookies or
+// storage carried over) behind the page adapter. Nothing here uses Playwright's `browser` or `context` fixtures, so the
 // lane launches no Chromium.
 import { test as base, type Page } from "@playwright/test";
 import { LaneConnection, LanePage } from "./page.ts";
 import { LaneWorker } from "./processes.ts";
-import { REPORT_HANDLER, REPORTER_SOURCE } from "./reporter.ts";
 
 /** Xvfb's screen: room for any viewport a test sets; the lane browser takes focus on it itself. */
 const SCREEN = { width: 1280, height: 1280 };
@@ -49,9 +48,9 @@ export const laneTest = base.extend<Record<never, never>, LaneWorkerFixtures>({
       width: size.width,
       height: size.height,
       userAgent,
-      initScripts: [REPORTER_SOURCE],
     });
-    const connection = new LaneConnection(session.driver, session.control);
+    const connection = new LaneConnection(session.driver, session.control, session.framing);
+    if (session.framing) connection.relaunch = (changes) => webkitLane.relaunch(changes);
     const handle = await session.driver.windowHandle();
     connection.current = handle;
     const page = new LanePage(connection, handle, size);
@@ -67,5 +66,3 @@ export const laneTest = base.extend<Record<never, never>, LaneWorkerFixtures>({
     }
   },
 });
-
-export { REPORT_HANDLER };

@@ -5,8 +5,9 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { laneDom, type Step, type TextMatcher } from "./dom.ts";
 import { cropPng } from "./png.ts";
-import type { BrowserControl, Report } from "./processes.ts";
-import { REPORT_HANDLER } from "./reporter.ts";
+import type { LaneControl, Report } from "./processes.ts";
+import { frameAddress } from "./proxy.ts";
+import { REPORT_POST_KEY } from "./reporter.ts";
 import { type ActionSource, WebDriverError, type WebDriverSession } from "./webdriver.ts";
 
 const DOM_SOURCE = laneDom.toString();
@@ -26,15 +27,34 @@ export function toMatcher(value: string | RegExp, exact?: boolean): TextMatcher 
 const quote = (v: string | RegExp) =>
   v instanceof RegExp ? String(v) : `'${v.replace(/'/g, "\\'")}'`;
 
+/**
+ * How the WPE lane shows a page: in a frame of a top page (its view has a fixed size), which is
+ * drawn at `scale` device pixels a CSS pixel so that any phone's frame fits in the view.
+ */
+export interface Framing {
+  scale: number;
+}
+
 /** Runs one command at a time on a session: the lane's pages share it and switch windows. */
 export class LaneConnection {
   private queue: Promise<unknown> = Promise.resolve();
   current: string | null = null;
   closed = false;
+  /**
+   * Which frame of the top page WebDriver's commands go to now (framed sessions): `null` the top
+   * page itself, `undefined` not known (after a frame went), from where the top page is found.
+   */
+  frame: number | null | undefined = null;
+  /** The windows whose page has been framed: until then, commands go to the blank top page. */
+  readonly framed = new Set<string | null>();
+
+  /** Launches the browser again with other settings (WPE's cog takes them at launch only). */
+  relaunch: ((changes: { defaultFontSize?: number }) => Promise<WebDriverSession>) | null = null;
 
   constructor(
-    readonly driver: WebDriverSession,
-    readonly control: BrowserControl,
+    public driver: WebDriverSession,
+    readonly control: LaneControl,
+    readonly framing: Framing | null = null,
   ) {}
 
   /** Settles once the commands sent so far have had their answers (or `ms` have passed). */
@@ -42,17 +62,51 @@ export class LaneConnection {
     return Promise.race([this.queue, new Promise((r) => setTimeout(r, ms))]);
   }
 
-  run<T>(handle: string | null, command: (d: WebDriverSession) => Promise<T>): Promise<T> {
+  /**
+   * Runs `command` in the window `handle`: in a framed session, in its frame `frame` (`null`: the
+   * top page), by default the app's frame once the window has one.
+   */
+  run<T>(
+    handle: string | null,
+    command: (d: WebDriverSession) => Promise<T>,
+    frame?: number | null,
+  ): Promise<T> {
     const next = this.queue.then(async () => {
       if (this.closed) throw new Error("The page has been closed (the test is over).");
       if (handle && this.current !== handle) {
         await this.driver.switchToWindow(handle);
         this.current = handle;
+        this.frame = null;
       }
-      return command(this.driver);
+      if (this.framing) {
+        const want = frame !== undefined ? frame : this.framed.has(this.current) ? 0 : null;
+        if (want !== this.frame) {
+          if (this.frame !== null) {
+            await this.driver.switchToFrame(null);
+            this.frame = null;
+          }
+          if (want !== null) {
+            await this.driver.switchToFrame(want);
+            this.frame = want;
+          }
+        }
+      }
+      try {
+        return await command(this.driver);
+      } catch (error) {
+        // The frame went with a navigation of the top page: the next command finds the new one.
+        if (error instanceof WebDriverError && error.code === "no such frame")
+          this.frame = undefined;
+        throw error;
+      }
     });
     this.queue = next.catch(() => {});
     return next;
+  }
+
+  /** Runs `command` on the top page of a framed session (the frame's parent). */
+  runTop<T>(handle: string | null, command: (d: WebDriverSession) => Promise<T>): Promise<T> {
+    return this.run(handle, command, null);
   }
 }
 
@@ -205,10 +259,15 @@ export class LaneMouse {
       { type: "pointer", id: "mouse", parameters: { pointerType: "mouse" }, actions },
     ]);
   }
+  /** Actions take the view's device pixels; a framed page is drawn smaller. */
+  private device(v: number) {
+    return Math.round(v * this.page.drawScale());
+  }
   private moveTo(x: number, y: number) {
     this.x = Math.round(x);
     this.y = Math.round(y);
-    return { type: "pointerMove", x: this.x, y: this.y, origin: "viewport", duration: 0 };
+    const at = { x: this.device(x), y: this.device(y) };
+    return { type: "pointerMove", ...at, origin: "viewport", duration: 0 };
   }
   async move(x: number, y: number, options: { steps?: number } = {}) {
     const steps = Math.max(1, options.steps ?? 1);
@@ -250,8 +309,8 @@ export class LaneMouse {
         actions: [
           {
             type: "scroll",
-            x: this.x,
-            y: this.y,
+            x: this.device(this.x),
+            y: this.device(this.y),
             deltaX: Math.round(deltaX),
             deltaY: Math.round(deltaY),
             origin: "viewport",
@@ -312,9 +371,11 @@ export class LanePage {
 
   constructor(
     readonly connection: LaneConnection,
-    readonly handle: string,
+    public handle: string,
     viewport: { width: number; height: number },
     family?: LanePage[],
+    /** In a framed session, a blank frame of the top page that stands in for a window of its own. */
+    private readonly frameIndex?: number,
   ) {
     this.viewport = { ...viewport };
     this.family = family ?? [];
@@ -372,7 +433,7 @@ export class LanePage {
    * Waits until every report the page sent before now has arrived: a marker posted after them
    * comes back after them.
    */
-  async flushReports(handler: string) {
+  async flushReports() {
     if (this.isClosed || this.connection.control.closed) return;
     const id = `sync ${Date.now()} ${Math.random()}`;
     const listeners = this.connection.control.listeners;
@@ -385,12 +446,12 @@ export class LanePage {
     });
     try {
       const posted = await this.inPage<boolean>(
-        `(dom, handler, id) => {
-          const h = window.webkit && window.webkit.messageHandlers && window.webkit.messageHandlers[handler];
-          if (h) h.postMessage(JSON.stringify({ kind: "sync", text: id }));
-          return !!h;
+        `(dom, key, id) => {
+          const post = window[Symbol.for(key)];
+          if (post) post(JSON.stringify({ kind: "sync", text: id }));
+          return !!post;
         }`,
-        [handler, id],
+        [REPORT_POST_KEY, id],
       );
       if (posted) await Promise.race([arrived, sleep(3000)]);
     } catch {
@@ -404,7 +465,7 @@ export class LanePage {
 
   private run<T>(command: (d: WebDriverSession) => Promise<T>) {
     if (this.isClosed) return Promise.reject(new Error("The page has been closed."));
-    return this.connection.run(this.handle, command);
+    return this.connection.run(this.handle, command, this.frameIndex);
   }
 
   actions(sources: ActionSource[]) {
@@ -493,24 +554,83 @@ Promise.resolve()
   }
 
   async goto(url: string, _options: { waitUntil?: string; timeout?: number } = {}) {
+    if (this.connection.framing && /^https?:/.test(url)) {
+      // The top page loads once its frame has.
+      await this.connection.runTop(this.handle, (d) =>
+        d.navigate(frameAddress(url, this.viewport, this.connection.framing?.scale ?? 1)),
+      );
+      this.connection.framed.add(this.handle);
+      this.lastUrl = await this.frameUrl();
+      return null;
+    }
     await this.run((d) => d.navigate(url));
     this.lastUrl = await this.run((d) => d.url());
     return null;
   }
   async reload() {
+    if (this.framedPage) return this.inFrameNavigation("location.reload()");
     await this.run((d) => d.reload());
     this.lastUrl = await this.run((d) => d.url());
     return null;
   }
   async goBack() {
+    if (this.framedPage) return this.inFrameNavigation("history.back()");
     await this.run((d) => d.back());
     this.lastUrl = await this.run((d) => d.url());
     return null;
   }
   async goForward() {
+    if (this.framedPage) return this.inFrameNavigation("history.forward()");
     await this.run((d) => d.forward());
     this.lastUrl = await this.run((d) => d.url());
     return null;
+  }
+
+  private get framedPage() {
+    return this.connection.framed.has(this.handle);
+  }
+
+  /** The view's device pixels a CSS pixel of the page. */
+  drawScale() {
+    return (this.framedPage && this.connection.framing?.scale) || 1;
+  }
+
+  private frameUrl() {
+    return this.run(async (d) => (await d.executeSync("return location.href")) as string);
+  }
+
+  /**
+   * Navigates the app's frame by `kick` (run in it) and waits for the next document to load, or
+   * for a move within the document's own history: a mark left on the old document tells them
+   * apart. A top page that goes too is framed again.
+   */
+  private async inFrameNavigation(kick: string) {
+    const mark = `Symbol.for(${JSON.stringify(`${REPORT_POST_KEY} old`)})`;
+    await this.run((d) =>
+      d.executeSync(`window[${mark}] = "loading";
+        addEventListener("popstate", () => { window[${mark}] = "moved"; }, { once: true });
+        addEventListener("hashchange", () => { window[${mark}] = "moved"; }, { once: true });
+        setTimeout(() => ${kick}, 0);`),
+    );
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      try {
+        const href = await this.run(
+          (d) =>
+            d.executeSync(
+              `return (!window[${mark}] && document.readyState === "complete") || window[${mark}] === "moved" ? location.href : null`,
+            ) as Promise<string | null>,
+        );
+        if (href) {
+          this.lastUrl = href;
+          return null;
+        }
+      } catch (error) {
+        if (!isNavigationError(error)) throw error;
+      }
+      if (Date.now() >= deadline) throw new Error(`${kick}: no page loaded in 30 s`);
+      await sleep(30);
+    }
   }
   /** The address as last seen: every command that reaches the page brings it up to date. */
   url() {
@@ -539,15 +659,25 @@ Promise.resolve()
     else throw new Error("addInitScript: nothing to add");
     // An init script that throws is a page error, as in Chromium (where the page reports it).
     const wrapped = `(() => { const __name = (f) => f; try {\n${source}\n} catch (e) {
-  const h = window.webkit && window.webkit.messageHandlers && window.webkit.messageHandlers[${JSON.stringify(REPORT_HANDLER)}];
-  if (h) h.postMessage(JSON.stringify({ kind: "pageerror", text: "Page error: " + (e && e.stack ? e.name + ": " + e.message + "\\n" + e.stack : String(e)) }));
+  const post = window[Symbol.for(${JSON.stringify(REPORT_POST_KEY)})];
+  if (post) post(JSON.stringify({ kind: "pageerror", text: "Page error: " + (e && e.stack ? e.name + ": " + e.message + "\\n" + e.stack : String(e)) }));
 } })();`;
     await this.connection.control.send("addInitScript", { source: wrapped });
   }
 
   async setViewportSize(size: { width: number; height: number }) {
     this.viewport = { ...size };
-    await this.connection.control.send("resize", size);
+    // Before the first page, the frame is made at this size.
+    if (this.connection.framing && !this.framedPage) return;
+    if (this.connection.framing) {
+      await this.connection.runTop(this.handle, (d) =>
+        d.executeSync(
+          `const f = document.querySelector("iframe");
+          f.style.width = arguments[0] + "px"; f.style.height = arguments[1] + "px";`,
+          [size.width, size.height],
+        ),
+      );
+    } else await this.connection.control.send("resize", size);
     await this.waitForFunction(
       (s: { width: number; height: number }) => innerWidth === s.width && innerHeight === s.height,
       size,
@@ -597,7 +727,10 @@ Promise.resolve()
     options: { path?: string; clip?: { x: number; y: number; width: number; height: number } } = {},
   ) {
     const whole = await this.run((d) => d.screenshot());
-    const png = options.clip ? cropPng(whole, options.clip) : whole;
+    const scale = this.drawScale();
+    // A framed page: its frame's part of the view, drawn again at a pixel a CSS pixel.
+    const clip = options.clip ?? (scale !== 1 ? { x: 0, y: 0, ...this.viewport } : undefined);
+    const png = clip ? cropPng(whole, clip, scale) : whole;
     if (options.path) writeFileSync(options.path, png);
     return png;
   }
@@ -622,10 +755,28 @@ Promise.resolve()
   }
   async openWindow(): Promise<LanePage> {
     const handle = await this.run((d) => d.newWindow());
-    return new LanePage(this.connection, handle, this.viewport, this.family);
+    if (!this.connection.framing || handle !== this.handle)
+      return new LanePage(this.connection, handle, this.viewport, this.family);
+    // cog has one view, which WPEWebDriver hands back for a new window: a blank frame instead.
+    const index = await this.connection.runTop(
+      this.handle,
+      async (d) =>
+        (await d.executeSync(`const f = document.createElement("iframe");
+          f.style.display = "none"; (document.body || document.documentElement).append(f);
+          return frames.length - 1;`)) as number,
+    );
+    return new LanePage(this.connection, handle, this.viewport, this.family, index);
   }
   async close() {
     if (this.isClosed) return;
+    if (this.frameIndex !== undefined) {
+      const index = this.frameIndex;
+      await this.connection.runTop(this.handle, (d) =>
+        d.executeSync("frames[arguments[0]].frameElement.remove();", [index]),
+      );
+      this.isClosed = true;
+      return;
+    }
     await this.run((d) => d.closeWindow());
     this.isClosed = true;
     this.connection.current = null;
@@ -672,10 +823,46 @@ Promise.resolve()
       "page.clock is not available in the WebKit lane (WebDriver has no clock control)",
     );
   }
-  emulateMedia(): never {
-    throw new Error(
-      "page.emulateMedia is not available in the WebKit lane (WebDriver cannot emulate media)",
-    );
+  /**
+   * The browser's default text sizes, which a phone's text size setting scales: set live in the
+   * GTK lane; in the WPE lane by launching cog again, so only before the first page.
+   */
+  async setFontSizes(sizes: { standard: number; fixed: number }) {
+    const relaunch = this.connection.relaunch;
+    if (!this.connection.framing) {
+      await this.connection.control.send("fontSizes", sizes);
+      return;
+    }
+    if (!relaunch || this.framedPage || this.family.length > 1)
+      throw new Error("The WPE lane sets the text size only before the page's first address");
+    await this.run(async () => {
+      const driver = await relaunch({ defaultFontSize: sizes.standard });
+      this.connection.driver = driver;
+      this.handle = await driver.windowHandle();
+      this.connection.current = this.handle;
+      this.connection.frame = null;
+    });
+  }
+
+  /**
+   * Only `reducedMotion`: the GTK lane's browser sets GTK's animation setting, which WebKitGTK
+   * answers the media feature from; WPE 2.38 has no such setting and matches no preference.
+   */
+  async emulateMedia(
+    media: { reducedMotion?: "reduce" | "no-preference" | null } & Record<string, unknown>,
+  ) {
+    const { reducedMotion, ...rest } = media;
+    if (Object.keys(rest).length > 0)
+      throw new Error(
+        `page.emulateMedia(${JSON.stringify(rest)}) is not available in the WebKit lanes (WebDriver cannot emulate media)`,
+      );
+    if (reducedMotion === undefined) return;
+    const reduce = reducedMotion === "reduce";
+    if (this.connection.framing) {
+      if (reduce) throw new Error("WPE WebKit 2.38 has no setting for prefers-reduced-motion");
+      return;
+    }
+    await this.connection.control.send("reducedMotion", { reduce });
   }
 }
 

@@ -51,20 +51,29 @@ export function encodePng(image: RgbaImage): Buffer {
   ]);
 }
 
-/** The part of `png` inside the box (in pixels), clipped to the image. */
-export function cropPng(png: Buffer, box: { x: number; y: number; width: number; height: number }) {
+/**
+ * The part of `png` inside the box, clipped to the image. The box is in CSS pixels, which the image
+ * has `scale` of a pixel (a framed page is drawn smaller): the part comes back at one a CSS pixel.
+ */
+export function cropPng(
+  png: Buffer,
+  box: { x: number; y: number; width: number; height: number },
+  scale = 1,
+) {
   const image = decodePng(png);
   const { channels, data } = image;
   const left = Math.max(0, Math.round(box.x));
   const top = Math.max(0, Math.round(box.y));
-  const right = Math.min(image.width, Math.round(box.x + box.width));
-  const bottom = Math.min(image.height, Math.round(box.y + box.height));
+  const right = Math.min(Math.floor(image.width / scale), Math.round(box.x + box.width));
+  const bottom = Math.min(Math.floor(image.height / scale), Math.round(box.y + box.height));
   const width = Math.max(0, right - left);
   const height = Math.max(0, bottom - top);
   const pixels = Buffer.alloc(width * height * 4);
+  const source = (v: number, size: number) => Math.min(size - 1, Math.floor((v + 0.5) * scale));
   for (let y = 0; y < height; y++) {
+    const row = source(top + y, image.height);
     for (let x = 0; x < width; x++) {
-      const from = ((top + y) * image.width + left + x) * channels;
+      const from = (row * image.width + source(left + x, image.width)) * channels;
       const to = (y * width + x) * 4;
       pixels[to] = data[from] ?? 0;
       pixels[to + 1] = data[from + 1] ?? 0;

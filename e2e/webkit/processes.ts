@@ -1,11 +1,17 @@
-// The WebKit lane's processes for one Playwright worker: an Xvfb of its own, a WebKitWebDriver
-// on a free loopback port, and the lane's browser (browser.py), one per session, which WebKitWebDriver
-// starts and which reports to this worker over a control connection.
+// The WebKit lanes' processes for one Playwright worker. The GTK lane: an Xvfb of its own, a
+// WebKitWebDriver on a free loopback port, and the lane's browser (browser.py), one per session,
+// which WebKitWebDriver starts and which reports to this worker over a control connection. The WPE
+// lane: a WPEWebDriver, cog on its headless platform, one per session, and the lane's proxy
+// (proxy.ts), which cog's requests go through and which carries the reports instead.
 import { type ChildProcess, spawn } from "node:child_process";
 import { once } from "node:events";
 import { createServer, type Server, type Socket } from "node:net";
 import { fileURLToPath } from "node:url";
 import { findGtkPython, findWebKitWebDriver, findXvfb } from "../../tools/webkit.mjs";
+import { findCog, findWPEWebDriver } from "../../tools/wpe.mjs";
+import type { Framing } from "./page.ts";
+import { LaneProxy, REPORT_PATH } from "./proxy.ts";
+import { REPORT_HANDLER, reporterSource } from "./reporter.ts";
 import { WebDriverSession } from "./webdriver.ts";
 
 const BROWSER = fileURLToPath(new URL("./browser.py", import.meta.url));
@@ -77,6 +83,22 @@ export interface Report {
   status?: number;
   method?: string;
 }
+
+/** What the page adapter asks of a lane browser: init scripts, sizing, and the reports. */
+export type LaneControl = Pick<BrowserControl, "listeners" | "closed" | "pid" | "send" | "close">;
+
+/**
+ * Which engine the worker drives: WebKitGTK's (the default) or, with `VELMORA_LANE=wpe`, WPE
+ * WebKit 2.38's, the iOS 16 one.
+ */
+export type Engine = "gtk" | "wpe";
+export const engine: Engine = process.env.VELMORA_LANE === "wpe" ? "wpe" : "gtk";
+
+/**
+ * cog's headless view is 800 × 600 device pixels and cannot be resized: the app's frame is drawn
+ * at half scale in it, which leaves room for any size the tests set, up to 1600 × 1200.
+ */
+const WPE_SCALE = 0.5;
 
 /** The lane browser's control connection: commands out, acknowledgements and reports in. */
 export class BrowserControl {
@@ -162,7 +184,7 @@ export class BrowserControl {
   }
 }
 
-/** Starts WebKitWebDriver on a free loopback port and waits until it answers. */
+/** Starts the lane's WebDriver on a free loopback port and waits until it answers. */
 async function startDriver(driverPath: string, env: NodeJS.ProcessEnv) {
   // The port is free when looked at; another process may take it first, so try again then.
   for (let attempt = 1; ; attempt++) {
@@ -178,7 +200,7 @@ async function startDriver(driverPath: string, env: NodeJS.ProcessEnv) {
       await sleep(50);
     }
     await stopGroup(d.child);
-    if (attempt >= 5) throw new Error(`WebKitWebDriver did not start: ${d.stderr()}`);
+    if (attempt >= 5) throw new Error(`${driverPath} did not start: ${d.stderr()}`);
   }
 }
 
@@ -193,25 +215,27 @@ export interface SessionOptions {
 
 export interface LaneSession {
   driver: WebDriverSession;
-  control: BrowserControl;
+  control: LaneControl;
+  framing: Framing | null;
 }
 
-/** One worker's Xvfb and WebKitWebDriver, with at most one browser session at a time. */
+/** One worker's WebDriver (and Xvfb or proxy), with at most one browser session at a time. */
 export class LaneWorker {
   private connections: Socket[] = [];
   private waiting: ((s: Socket) => void) | null = null;
   session: LaneSession | null = null;
 
   private constructor(
-    private readonly xvfb: ChildProcess,
+    private readonly xvfb: ChildProcess | null,
     private driver: ChildProcess,
     public driverUrl: string,
     private readonly controlServer: Server,
     private readonly controlPort: number,
-    private readonly python: string,
-    readonly display: string,
+    /** The GTK lane's Python, or cog. */
+    private readonly browser: string,
     private readonly driverPath: string,
     private readonly env: NodeJS.ProcessEnv,
+    private readonly proxy: LaneProxy | null,
   ) {
     controlServer.on("connection", (socket) => {
       if (this.waiting) {
@@ -223,6 +247,43 @@ export class LaneWorker {
   }
 
   static async start(screen: { width: number; height: number }): Promise<LaneWorker> {
+    return engine === "wpe" ? LaneWorker.startWpe() : LaneWorker.startGtk(screen);
+  }
+
+  private static async startWpe(): Promise<LaneWorker> {
+    const driverPath = findWPEWebDriver();
+    const cog = findCog();
+    if (!driverPath || !cog)
+      throw new Error("The WPE lane needs WPEWebDriver and cog: run node scripts/ensure-wpe.mjs");
+    const proxy = await LaneProxy.start();
+    // Unused in this lane, but the worker owns one either way.
+    const controlServer = createServer();
+    controlServer.listen(0, "127.0.0.1");
+    await once(controlServer, "listening");
+    const env: NodeJS.ProcessEnv = { ...process.env, NO_AT_BRIDGE: "1", GIO_USE_VFS: "local" };
+    delete env.WAYLAND_DISPLAY;
+    delete env.DISPLAY;
+    try {
+      const driver = await startDriver(driverPath, env);
+      return new LaneWorker(
+        null,
+        driver.child,
+        driver.url,
+        controlServer,
+        0,
+        cog,
+        driverPath,
+        env,
+        proxy,
+      );
+    } catch (error) {
+      controlServer.close();
+      await proxy.close();
+      throw error;
+    }
+  }
+
+  private static async startGtk(screen: { width: number; height: number }): Promise<LaneWorker> {
     const xvfbPath = findXvfb();
     const driverPath = findWebKitWebDriver();
     const python = findGtkPython();
@@ -293,9 +354,9 @@ export class LaneWorker {
         controlServer,
         controlPort,
         python,
-        display,
         driverPath,
         env,
+        null,
       );
     } catch (error) {
       await stopGroup(x.child);
@@ -330,6 +391,7 @@ export class LaneWorker {
   /** Starts a browser with a fresh, ephemeral profile and a window of the given size. */
   async newSession(options: SessionOptions): Promise<LaneSession> {
     if (this.session) await this.endSession();
+    if (this.proxy) return this.newWpeSession(this.proxy, options);
     // Connections of an earlier browser that never made it to a session.
     for (const s of this.connections.splice(0)) s.destroy();
     const args = [
@@ -344,14 +406,63 @@ export class LaneWorker {
     if (options.defaultFontSize) args.push(`--default-font-size=${options.defaultFontSize}`);
     const connection = this.nextConnection(30_000);
     const driver = await WebDriverSession.create(this.driverUrl, {
-      "webkitgtk:browserOptions": { binary: this.python, args },
+      "webkitgtk:browserOptions": { binary: this.browser, args },
     });
     const control = new BrowserControl(await connection);
     await control.ready();
+    await control.send("addInitScript", { source: reporterSource("handler", REPORT_HANDLER) });
     for (const source of options.initScripts ?? []) await control.send("addInitScript", { source });
     await driver.setTimeouts({ script: 120_000, pageLoad: 60_000, implicit: 0 });
-    this.session = { driver, control };
+    this.session = { driver, control, framing: null };
     return this.session;
+  }
+
+  private async newWpeSession(proxy: LaneProxy, options: SessionOptions): Promise<LaneSession> {
+    const control = proxy.newSession();
+    await control.send("addInitScript", { source: reporterSource("request", REPORT_PATH) });
+    for (const source of options.initScripts ?? []) await control.send("addInitScript", { source });
+    const driver = await this.startCog(proxy, options);
+    this.session = { driver, control, framing: { scale: WPE_SCALE } };
+    this.wpeOptions = options;
+    return this.session;
+  }
+
+  private wpeOptions: SessionOptions | null = null;
+
+  /**
+   * cog takes its settings at launch only: a new cog with `changes` replaces the session's, before
+   * its first page. The proxy's side of the session (init scripts, listeners) stays as it is.
+   */
+  async relaunch(changes: Partial<SessionOptions>): Promise<WebDriverSession> {
+    const session = this.session;
+    if (!this.proxy || !session || !this.wpeOptions)
+      throw new Error("Only the WPE lane's sessions are launched again");
+    await Promise.race([session.driver.delete().catch(() => {}), sleep(5000)]);
+    this.wpeOptions = { ...this.wpeOptions, ...changes };
+    session.driver = await this.startCog(this.proxy, this.wpeOptions);
+    return session.driver;
+  }
+
+  private async startCog(proxy: LaneProxy, options: SessionOptions) {
+    const args = [
+      "--automation",
+      "--platform=headless",
+      `--proxy=http://127.0.0.1:${proxy.port}`,
+      // Loopback too: every page the lane loads is on it.
+      "--ignore-host=",
+      "--enable-write-console-messages-to-stdout=false",
+      "--webprocess-failure=exit",
+    ];
+    if (options.userAgent) args.push(`--user-agent=${options.userAgent}`);
+    if (options.defaultFontSize) {
+      args.push(`--default-font-size=${options.defaultFontSize}`);
+      args.push(`--default-monospace-font-size=${Math.round((options.defaultFontSize * 13) / 16)}`);
+    }
+    const driver = await WebDriverSession.create(this.driverUrl, {
+      "wpe:browserOptions": { binary: this.browser, args },
+    });
+    await driver.setTimeouts({ script: 120_000, pageLoad: 60_000, implicit: 0 });
+    return driver;
   }
 
   async endSession() {
@@ -392,12 +503,9 @@ export class LaneWorker {
   async close() {
     await this.endSession().catch(() => {});
     await stopGroup(this.driver);
-    await stopGroup(this.xvfb);
+    if (this.xvfb) await stopGroup(this.xvfb);
+    await this.proxy?.close();
     for (const s of this.connections) s.destroy();
     this.controlServer.close();
-  }
-
-  get pythonPath() {
-    return this.python;
   }
 }

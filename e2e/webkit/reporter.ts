@@ -1,19 +1,36 @@
 // The lane's own init script, injected at document start in every page before the app's scripts:
 // it reports page errors (uncaught exceptions and unhandled rejections), content security policy
-// violations and console messages to the lane browser's script message handler, which passes
-// them to the test worker. Sent as source text: it must stay self-contained.
+// violations and console messages to the test worker: in the GTK lane through the lane browser's
+// script message handler, in the WPE lane by a synchronous request to the lane's proxy (which
+// keeps them in order). Sent as source text: it must stay self-contained.
 
 export const REPORT_HANDLER = "velmoraLane";
+/** Where the lane's other scripts find the reporter's way out: a symbol, so the app never sees it. */
+export const REPORT_POST_KEY = "velmoraLane";
 
-export function laneReporter(handlerName: string) {
-  const handlers = (
-    window as unknown as {
-      webkit?: { messageHandlers?: Record<string, { postMessage(m: string): void }> };
-    }
-  ).webkit?.messageHandlers;
-  const handler = handlers?.[handlerName];
-  if (!handler) return;
-  const postMessage = handler.postMessage.bind(handler);
+export function laneReporter(transport: "handler" | "request", name: string, key: string) {
+  let postMessage: (m: string) => void;
+  if (transport === "handler") {
+    const handlers = (
+      window as unknown as {
+        webkit?: { messageHandlers?: Record<string, { postMessage(m: string): void }> };
+      }
+    ).webkit?.messageHandlers;
+    const handler = handlers?.[name];
+    if (!handler) return;
+    postMessage = handler.postMessage.bind(handler);
+  } else {
+    // Taken now, before a page's script could replace them.
+    const Request = XMLHttpRequest;
+    const open = Request.prototype.open;
+    const send = Request.prototype.send;
+    postMessage = (m) => {
+      const r = new Request();
+      open.call(r, "POST", name, false);
+      send.call(r, m);
+    };
+  }
+  Object.defineProperty(window, Symbol.for(key), { value: postMessage });
   const post = (report: { kind: string; type?: string; text: string }) => {
     try {
       postMessage(JSON.stringify(report));
@@ -58,6 +75,9 @@ export function laneReporter(handlerName: string) {
       // Not an exception: the notice of a ResizeObserver loop, which Chromium fires as an error
       // event too but never reports as a page error.
       if (e.error == null && /^ResizeObserver loop/.test(e.message)) return;
+      // The same notice as WebKit 2.38 words it: muted, with no source. A muted error can only
+      // come from a script of another origin, which the app's policy lets none of load.
+      if (e.error == null && e.message === "Script error." && !e.filename && !e.lineno) return;
       post({ kind: "pageerror", text: `Page error: ${errorText(e.error, e.message)}` });
     },
     true,
@@ -81,4 +101,7 @@ export function laneReporter(handlerName: string) {
 }
 
 /** The init script's source, ready for the browser (`__name`: esbuild's keepNames, under tsx). */
-export const REPORTER_SOURCE = `(() => { const __name = (f) => f; (${laneReporter.toString()})(${JSON.stringify(REPORT_HANDLER)}); })();`;
+export function reporterSource(transport: "handler" | "request", name: string) {
+  const args = [transport, name, REPORT_POST_KEY].map((a) => JSON.stringify(a)).join(", ");
+  return `(() => { const __name = (f) => f; (${laneReporter.toString()})(${args}); })();`;
+}

@@ -85,6 +85,10 @@ export class WebDriverSession {
     return ((await this.command("POST", "/window/new", { type: "window" })) as { handle: string })
       .handle;
   }
+  /** `0`: the first frame of the current document; `null`: the top page. */
+  switchToFrame(id: number | null) {
+    return this.command("POST", "/frame", { id });
+  }
   switchToWindow(handle: string) {
     return this.command("POST", "/window", { handle });
   }

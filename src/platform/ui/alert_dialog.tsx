@@ -138,7 +138,7 @@ function AlertDialog({ options, byKeyboard, onClosed }: AlertDialogProps) {
     const dialog = dialogRef.current;
     if (!dialog) return;
     if (!dialog.open) {
-      dialog.showModal();
+      showModalWithFocus(dialog);
       // Opened by a tap, focus rests on the card, which is no control and draws no ring: on an
       // action WebKit draws one, and iOS before 18.4 ignores `focusVisible: false`. From the
       // keyboard it goes to the first action, ring and all.
@@ -170,7 +170,7 @@ function AlertDialog({ options, byKeyboard, onClosed }: AlertDialogProps) {
       if (closingRef.current) return;
       // Closed by the browser itself: the iOS alert stays until an action closes it.
       if (material) closeRef.current("dismissed");
-      else dialog.showModal();
+      else showModalWithFocus(dialog);
     };
     dialog.addEventListener("cancel", onCancel);
     dialog.addEventListener("keydown", onKeyDown);
@@ -250,6 +250,20 @@ function AlertDialog({ options, byKeyboard, onClosed }: AlertDialogProps) {
       </div>
     </dialog>
   );
+}
+
+/**
+ * Opens `dialog` as a modal one with the focus inside it. WebKit 2.38 (iOS 16's engine) looks for
+ * a control to focus among the dialog's own children only, finds none in the card, and leaves the
+ * focus on the page behind: the first control within then takes it.
+ */
+function showModalWithFocus(dialog: HTMLDialogElement): void {
+  dialog.showModal();
+  if (dialog.contains(focusedElement())) return;
+  const first = [...dialog.querySelectorAll<HTMLElement>("button, [tabindex]")].find(
+    (e) => e.tabIndex >= 0 && !(e as HTMLButtonElement).disabled,
+  );
+  first?.focus({ preventScroll: true });
 }
 
 /**
