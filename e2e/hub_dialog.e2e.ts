@@ -364,7 +364,7 @@ for (const style of ["material", "ios"] as const) {
     });
 
     // Before, where the engine ignores `focusVisible: false` (iOS before 18.4), the first action
-    // of a dialog opened by a tap showed a ring.
+    // of a dialog opened by a tap showed a ring, and so did the opener once a tap had closed it.
     test("opened by a tap where the engine ignores focusVisible, the dialog shows no ring", async ({
       page,
       devHost,
@@ -387,6 +387,7 @@ for (const style of ["material", "ios"] as const) {
         await expect.poll(() => focusRing(page)).toEqual({ at: "dialog", ring: false });
         await dialog.getByRole("button", { name: TEXTS.cancelTitle }).click();
         await expect(dialog).toHaveCount(0);
+        await expect.poll(() => focusRing(page)).toEqual({ at: TEXTS.title, ring: false });
       }
     });
   });

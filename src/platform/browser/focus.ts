@@ -77,7 +77,31 @@ export function focusOnce(element: HTMLElement, ring: boolean): void {
     element.tabIndex = -1;
     element.addEventListener("blur", () => element.removeAttribute("tabindex"), { once: true });
   }
-  element.focus({ focusVisible: ring } as FocusOptions);
+  focusElement(element, { ring });
+}
+
+/**
+ * Focuses `element`, with or without its focus ring. Engines without the `focusVisible` option
+ * (iOS before 18.4) would ring it whenever their own rule says so, so an element focused without
+ * a ring is also marked, and the app's ring rule leaves it out until it loses focus or takes a key.
+ */
+export function focusElement(
+  element: HTMLElement,
+  { ring, preventScroll = false }: { ring: boolean; preventScroll?: boolean },
+): void {
+  if (ring) {
+    element.removeAttribute("data-no-ring");
+  } else if (!element.hasAttribute("data-no-ring")) {
+    element.setAttribute("data-no-ring", "");
+    const unmark = () => {
+      element.removeAttribute("data-no-ring");
+      element.removeEventListener("blur", unmark);
+      element.removeEventListener("keydown", unmark);
+    };
+    element.addEventListener("blur", unmark);
+    element.addEventListener("keydown", unmark);
+  }
+  element.focus({ preventScroll, focusVisible: ring } as FocusOptions);
 }
 
 /**

@@ -1,6 +1,6 @@
 import { useId, useLayoutEffect, useRef } from "react";
 import { createRoot } from "react-dom/client";
-import { focusedElement } from "../browser/focus.ts";
+import { focusElement, focusedElement } from "../browser/focus.ts";
 import { prefersReducedMotion } from "../browser/motion.ts";
 import { historyBack, historyState, onHistoryMove, pushHistoryState } from "../browser/page.ts";
 import { isSecondTap, type Tap } from "../browser/taps.ts";
@@ -55,7 +55,7 @@ export function showAlertDialog(options: AlertDialogOptions, host: HTMLElement):
         // Closing the dialog may have given it back already, ring and all, so it is let go first.
         if (opener?.isConnected) {
           if (focusedElement() === opener) opener.blur();
-          opener.focus({ preventScroll: true, focusVisible: leftByKeyboard } as FocusOptions);
+          focusElement(opener, { ring: leftByKeyboard, preventScroll: true });
         }
         resolve();
       });
@@ -148,7 +148,7 @@ function AlertDialog({ options, byKeyboard, onClosed }: AlertDialogProps) {
         // The dialog's opening may have focused it already: let go first, or the focus and
         // whether it shows stay as they were.
         if (focusedElement() === target) target.blur();
-        target.focus({ preventScroll: true, focusVisible: byKeyboard } as FocusOptions);
+        focusElement(target, { ring: byKeyboard, preventScroll: true });
       }
     }
     void fade(scrimRef.current, cardRef.current, "in", style).then(() => {
