@@ -3,7 +3,7 @@
 // app already built in dist/. Each worker owns an Xvfb, a WebKitWebDriver and one browser at a time.
 import { availableParallelism, freemem } from "node:os";
 import { defineConfig } from "@playwright/test";
-import { WEBKIT_LANE_FILES } from "./e2e/webkit/lane_files.ts";
+import { WEBKIT_LANE_FILES } from "./tools/webkit.mjs";
 
 // Read by e2e/host_fixture.ts when the workers import it: they inherit this process's environment.
 process.env.VELMORA_LANE = "webkit";

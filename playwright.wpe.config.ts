@@ -4,7 +4,7 @@
 // Each worker owns a WPEWebDriver, the lane's proxy and one browser at a time.
 import { availableParallelism, freemem } from "node:os";
 import { defineConfig } from "@playwright/test";
-import { WEBKIT_LANE_FILES } from "./e2e/webkit/lane_files.ts";
+import { WEBKIT_LANE_FILES } from "./tools/webkit.mjs";
 
 // Read by e2e/host_fixture.ts and e2e/webkit/processes.ts when the workers import them.
 process.env.VELMORA_LANE = "wpe";

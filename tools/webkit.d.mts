@@ -7,3 +7,4 @@ export function webkitTools(): {
   python: string | null;
   missing: string[];
 };
+export const WEBKIT_LANE_FILES: string[];
