@@ -573,7 +573,20 @@ export function laneDom() {
       return "element is not stable";
     const vw = document.documentElement.clientWidth;
     const vh = document.documentElement.clientHeight;
-    const inView = after.top >= 0 && after.left >= 0 && after.bottom <= vh && after.right <= vw;
+    // In view in the window and in every box around it that clips (a list that scrolls, say),
+    // as Playwright's own click has it: a control in the window's view but scrolled out of its
+    // list's would take the click at a point where something else is drawn.
+    let inView = after.top >= 0 && after.left >= 0 && after.bottom <= vh && after.right <= vw;
+    for (let a = e.parentElement; a && inView; a = a.parentElement) {
+      const style = getComputedStyle(a);
+      if (style.overflowX === "visible" && style.overflowY === "visible") continue;
+      const clip = a.getBoundingClientRect();
+      inView =
+        after.top >= clip.top - 0.5 &&
+        after.bottom <= clip.bottom + 0.5 &&
+        after.left >= clip.left - 0.5 &&
+        after.right <= clip.right + 0.5;
+    }
     if (!inView) {
       (e as HTMLElement).scrollIntoView({
         block: "end",
