@@ -28,6 +28,7 @@ export default defineConfig({
     "press_feedback.e2e.ts",
     "phones_layout.e2e.ts",
     "phones_settings.e2e.ts",
+    "quiz_room.e2e.ts",
   ],
   fullyParallel: true,
   workers: workers(),

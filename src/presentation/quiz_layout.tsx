@@ -1,10 +1,10 @@
-import { useEffect, useId, useRef, useState, useSyncExternalStore } from "react";
+import { type Ref, useEffect, useId, useRef, useState, useSyncExternalStore } from "react";
 import type { AnswerModel, Option, QuestionModel, QuizConfiguration } from "../host_api/records.ts";
 import { releaseFocus } from "../platform/browser/focus.ts";
 import {
-  useHeightOnParent,
   useScrollableRegion,
-  useTallerThanParentFlag,
+  useScrollCue,
+  useTallerThanShareFlag,
 } from "../platform/browser/measure.ts";
 import { NetworkImage } from "../platform/ui/network_image.tsx";
 import {
@@ -20,6 +20,7 @@ import { AnswerButton } from "./answer_button.tsx";
 import { notify, useApi } from "./api_context.ts";
 import { OpenAnswerField } from "./open_answer_field.tsx";
 import { QuizAnswers } from "./quiz_answers.ts";
+import "../platform/ui/scroll_cue.css";
 import "./button_style.css";
 import "./quiz_layout.css";
 
@@ -87,6 +88,11 @@ export function QuizLayout({ questions, config, onFinished }: QuizLayoutProps) {
   const api = useApi();
   const [pageController] = useState(() => new PageController());
   const [answers] = useState(() => new QuizAnswers());
+  const quiz = useRef<HTMLElement>(null);
+  const controls = useRef<HTMLDivElement>(null);
+  // Buttons that would take more than a third of the screen (long labels at a large zoom) scroll
+  // with the pages, which then keep the rest.
+  useTallerThanShareFlag(controls, 1 / 3, "data-controls-scroll", "--quiz-pages-height");
   // Built again at each change of the answers, so the main button follows them.
   useSyncExternalStore(answers.subscribe, () => answers.version);
   // And after each move, so the main button follows the page it has come to.
@@ -116,7 +122,12 @@ export function QuizLayout({ questions, config, onFinished }: QuizLayoutProps) {
     const from = pressedOn();
     if (from !== null && !_checkButtonState(pageAt(from), questions, answers.list)) return;
     const r = from ?? Math.round(pageController.shownPage);
-    pageController.animateToPage(r + 1, PAGE_TURN).then(() => setMovesEnded((n) => n + 1));
+    pageController.animateToPage(r + 1, PAGE_TURN).then(() => {
+      // A quiz that scrolls as a whole (buttons too tall, a view too short) was scrolled down to
+      // the main button: the page reached is shown from its question.
+      if (quiz.current) quiz.current.scrollTop = 0;
+      setMovesEnded((n) => n + 1);
+    });
   };
 
   // Skip is shown until the pager stands on the end page, so a tap during the move there counts;
@@ -151,14 +162,14 @@ export function QuizLayout({ questions, config, onFinished }: QuizLayoutProps) {
 
   return (
     // The quiz is the screen's main content for assistive technology.
-    <main className="quiz">
+    <main ref={quiz} className="quiz">
       <Gap height={16} />
       <div className="quiz__indicator">
         <PageIndicator controller={pageController} count={pageCount} />
       </div>
       <Gap height={16} />
       <Pager controller={pageController} count={pageCount} buildPage={buildPage} />
-      <div className="quiz__controls">
+      <div ref={controls} className="quiz__controls">
         <RaisedButton
           className="main-shape main-button"
           disabled={action === "disabled"}
@@ -181,15 +192,24 @@ export function QuizLayout({ questions, config, onFinished }: QuizLayoutProps) {
 function QuestionPage({ question, answers }: { question: QuestionModel; answers: QuizAnswers }) {
   const textId = useId();
   const texts = useRef<HTMLDivElement>(null);
-  // The texts are capped only when they would not fit the page with room for one answer.
-  useTallerThanParentFlag(texts, "data-texts-capped", (page) => {
-    const firstAnswer = page.querySelector<HTMLElement>(".quiz-answers__list > *");
-    return (question.description !== null ? 16 : 0) + (firstAnswer?.offsetHeight ?? 0);
+  const list = useRef<HTMLFieldSetElement>(null);
+  const gapBelow = question.description !== null ? 16 : 0;
+  // The texts stand whole unless that would leave the answers less than one answer's height;
+  // then they give up just what that answer needs, so a text a line longer is a line more cut.
+  useScrollableRegion(texts, textId, (box) => {
+    const page = box.parentElement;
+    const firstAnswer = page?.querySelector<HTMLElement>(".quiz-answers__list > *");
+    return (page?.clientHeight ?? 0) - gapBelow - (firstAnswer?.offsetHeight ?? 0);
   });
-  useScrollableRegion(texts, textId, true);
+  useScrollCue(texts);
+  useScrollCue(list);
   return (
     <div className="quiz-page">
-      <div ref={texts} data-question-texts="" className="quiz-question__texts">
+      <div
+        ref={texts}
+        data-question-texts=""
+        className="quiz-question__texts scroll-cue scroll-cue--own-shadow"
+      >
         <h1 id={textId} dir="auto" className="quiz-text quiz-question__text type-headline-medium">
           {question.text}
         </h1>
@@ -206,6 +226,7 @@ function QuestionPage({ question, answers }: { question: QuestionModel; answers:
         questionId={question.id}
         answers={answers}
         labelledBy={textId}
+        listRef={list}
       />
     </div>
   );
@@ -217,22 +238,26 @@ export interface AnswersListProps {
   answers: QuizAnswers;
   /** The element naming the question, for assistive technology. */
   labelledBy?: string | undefined;
+  /** The list's box, which scrolls when the page gives it less room than its answers need. */
+  listRef?: Ref<HTMLFieldSetElement> | undefined;
 }
 
 /** The answer controls of one question, which keep its answer in the quiz's shared answers. */
-function AnswersList({ options, questionId, answers, labelledBy }: AnswersListProps) {
+function AnswersList({ options, questionId, answers, labelledBy, listRef }: AnswersListProps) {
   // The shared answers themselves, bound once: later inputs are not looked at for them.
   const [shared] = useState(() => answers);
   useSyncExternalStore(shared.subscribe, () => shared.version);
   const controls = useRef<(HTMLButtonElement | null)[]>([]);
-  const content = useRef<HTMLDivElement>(null);
-  useHeightOnParent(content, "--quiz-answers-height");
 
   const chosen = (option: Option) => shared.isChosen(questionId, option.id);
 
   return (
-    <fieldset aria-labelledby={labelledBy} className="quiz-answers">
-      <div ref={content} className="quiz-answers__list">
+    <fieldset
+      ref={listRef ?? null}
+      aria-labelledby={labelledBy}
+      className="quiz-answers scroll-cue"
+    >
+      <div className="quiz-answers__list">
         {options.map((option, i) =>
           option.isOpen ? (
             <OpenAnswerField
@@ -277,9 +302,11 @@ export interface MetaLayoutProps {
 export function MetaLayout({ title, description, imageUrl }: MetaLayoutProps) {
   const titleId = useId();
   const page = useRef<HTMLDivElement>(null);
-  useScrollableRegion(page, titleId);
+  // The page scrolls as a whole when its texts and picture do not fit, cut between two lines.
+  useScrollableRegion(page, titleId, (box) => box.parentElement?.clientHeight ?? 0);
+  useScrollCue(page);
   return (
-    <div ref={page} className="quiz-page quiz-page--meta">
+    <div ref={page} className="quiz-page quiz-page--meta scroll-cue">
       <h1 id={titleId} dir="auto" className="quiz-text quiz-meta__title type-headline-medium">
         {title ?? ""}
       </h1>
