@@ -208,7 +208,8 @@ function QuestionPage({ question, answers }: { question: QuestionModel; answers:
       <div
         ref={texts}
         data-question-texts=""
-        className="quiz-question__texts scroll-cue scroll-cue--own-shadow"
+        data-scroll-cue="own-shadow"
+        className="quiz-question__texts"
       >
         <h1 id={textId} dir="auto" className="quiz-text quiz-question__text type-headline-medium">
           {question.text}
@@ -255,7 +256,8 @@ function AnswersList({ options, questionId, answers, labelledBy, listRef }: Answ
     <fieldset
       ref={listRef ?? null}
       aria-labelledby={labelledBy}
-      className="quiz-answers scroll-cue"
+      data-scroll-cue=""
+      className="quiz-answers"
     >
       <div className="quiz-answers__list">
         {options.map((option, i) =>
@@ -306,7 +308,7 @@ export function MetaLayout({ title, description, imageUrl }: MetaLayoutProps) {
   useScrollableRegion(page, titleId, (box) => box.parentElement?.clientHeight ?? 0);
   useScrollCue(page);
   return (
-    <div ref={page} className="quiz-page quiz-page--meta scroll-cue">
+    <div ref={page} data-scroll-cue="" className="quiz-page quiz-page--meta">
       <h1 id={titleId} dir="auto" className="quiz-text quiz-meta__title type-headline-medium">
         {title ?? ""}
       </h1>
