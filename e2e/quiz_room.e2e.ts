@@ -433,9 +433,12 @@ for (const screen of [ZOOM, NARROW, LARGE_TEXT]) {
       await page.getByRole("button", { name: "Great" }).click();
       await main.click();
       await settledOn(page, 3, PAGES, LONG_LABELS.skip);
-      const question = await inView(page, "[data-question-texts] h1").boundingBox();
-      expect(question?.y ?? -1).toBeGreaterThanOrEqual(0);
-      expect(question?.y ?? -1).toBeLessThan(screen.height / 4);
+      // (Waited for: the pager can look at rest before the first frame of its move.)
+      const question = inView(page, "[data-question-texts] h1");
+      await expect
+        .poll(async () => (await question.boundingBox())?.y ?? -1)
+        .toBeGreaterThanOrEqual(0);
+      expect((await question.boundingBox())?.y).toBeLessThan(screen.height / 4);
       await settled(page);
     });
   });
