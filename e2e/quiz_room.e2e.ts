@@ -443,3 +443,22 @@ for (const screen of [ZOOM, NARROW, LARGE_TEXT]) {
     });
   });
 }
+
+test.describe("on a phone on its side with the keyboard up", () => {
+  test.use({ viewport: { width: 844, height: 150 } });
+
+  test("the pages keep two answers' height, whatever the buttons take", async ({
+    page,
+    devHost,
+  }) => {
+    const host = await devHost(quizOnlyContent());
+    await page.goto(host.url);
+    await mainButton(page).click();
+    await settledOn(page, 2, PAGES);
+    const sizes = await inView(page, "fieldset").evaluate((e) => ({
+      pages: document.querySelector<HTMLElement>(".pager")?.clientHeight ?? 0,
+      answer: e.querySelector<HTMLElement>(".quiz-answers__list > *")?.offsetHeight ?? 0,
+    }));
+    expect(sizes.pages, JSON.stringify(sizes)).toBeGreaterThanOrEqual(2 * sizes.answer);
+  });
+});
