@@ -561,16 +561,17 @@ export function laneDom() {
     if (want.enabled && isDisabled(e)) return "element is disabled";
     if (want.editable && !isEditable(e)) return "element is not editable";
     if (isInert(e)) return "element is inert";
+    // The same box over two frames, as Playwright's own check has it: a script resumed from a
+    // frame's callback runs before that frame's layout observers, which may still move the page
+    // (a page just built, which they lay out before its first paint).
     const before = e.getBoundingClientRect();
     await frame();
+    const middle = e.getBoundingClientRect();
+    await frame();
     const after = e.getBoundingClientRect();
-    if (
-      before.x !== after.x ||
-      before.y !== after.y ||
-      before.width !== after.width ||
-      before.height !== after.height
-    )
-      return "element is not stable";
+    const same = (a: DOMRect, b: DOMRect) =>
+      a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+    if (!same(before, middle) || !same(middle, after)) return "element is not stable";
     const vw = document.documentElement.clientWidth;
     const vh = document.documentElement.clientHeight;
     // In view in the window and in every box around it that clips (a list that scrolls, say),
