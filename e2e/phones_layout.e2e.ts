@@ -283,12 +283,13 @@ test.describe("question texts", () => {
         await settledOn(page, 2, PAGES);
         const texts = page.locator("[data-question-texts]:not([inert] *)");
         const answers = page.locator("fieldset:not([inert] *)");
+        // The answers keep room for one of them, or for all when they need less.
         const sizes = await answers.evaluate((e) => ({
           list: e.firstElementChild?.getBoundingClientRect().height ?? 0,
           shown: e.clientHeight,
-          page: e.parentElement?.clientHeight ?? 0,
+          answer: e.querySelector<HTMLElement>(".quiz-answers__list > *")?.offsetHeight ?? 0,
         }));
-        expect(sizes.shown).toBeGreaterThanOrEqual(Math.min(sizes.list, sizes.page / 2) - 1);
+        expect(sizes.shown).toBeGreaterThanOrEqual(Math.min(sizes.list, sizes.answer) - 1);
         await page.getByRole("button", { name: "Great" }).click();
         await expect(page.getByRole("button", { name: "Great" })).toHaveAttribute(
           "aria-pressed",

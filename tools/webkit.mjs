@@ -69,4 +69,5 @@ export const WEBKIT_LANE_FILES = [
   "press_feedback.e2e.ts",
   "phones_layout.e2e.ts",
   "phones_settings.e2e.ts",
+  "quiz_room.e2e.ts",
 ];

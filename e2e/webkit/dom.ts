@@ -561,19 +561,33 @@ export function laneDom() {
     if (want.enabled && isDisabled(e)) return "element is disabled";
     if (want.editable && !isEditable(e)) return "element is not editable";
     if (isInert(e)) return "element is inert";
+    // The same box over two frames, as Playwright's own check has it: a script resumed from a
+    // frame's callback runs before that frame's layout observers, which may still move the page
+    // (a page just built, which they lay out before its first paint).
     const before = e.getBoundingClientRect();
     await frame();
+    const middle = e.getBoundingClientRect();
+    await frame();
     const after = e.getBoundingClientRect();
-    if (
-      before.x !== after.x ||
-      before.y !== after.y ||
-      before.width !== after.width ||
-      before.height !== after.height
-    )
-      return "element is not stable";
+    const same = (a: DOMRect, b: DOMRect) =>
+      a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+    if (!same(before, middle) || !same(middle, after)) return "element is not stable";
     const vw = document.documentElement.clientWidth;
     const vh = document.documentElement.clientHeight;
-    const inView = after.top >= 0 && after.left >= 0 && after.bottom <= vh && after.right <= vw;
+    // In view in the window and in every box around it that clips (a list that scrolls, say),
+    // as Playwright's own click has it: a control in the window's view but scrolled out of its
+    // list's would take the click at a point where something else is drawn.
+    let inView = after.top >= 0 && after.left >= 0 && after.bottom <= vh && after.right <= vw;
+    for (let a = e.parentElement; a && inView; a = a.parentElement) {
+      const style = getComputedStyle(a);
+      if (style.overflowX === "visible" && style.overflowY === "visible") continue;
+      const clip = a.getBoundingClientRect();
+      inView =
+        after.top >= clip.top - 0.5 &&
+        after.bottom <= clip.bottom + 0.5 &&
+        after.left >= clip.left - 0.5 &&
+        after.right <= clip.right + 0.5;
+    }
     if (!inView) {
       (e as HTMLElement).scrollIntoView({
         block: "end",

@@ -1,10 +1,18 @@
-import { useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import {
+  type Ref,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import type { AnswerModel, Option, QuestionModel, QuizConfiguration } from "../host_api/records.ts";
 import { focusedControl, focusOnce, releaseFocus } from "../platform/browser/focus.ts";
 import {
-  useHeightOnParent,
   useScrollableRegion,
-  useTallerThanParentFlag,
+  useScrollCue,
+  useTallerThanShareFlag,
 } from "../platform/browser/measure.ts";
 import { NetworkImage } from "../platform/ui/network_image.tsx";
 import {
@@ -20,6 +28,7 @@ import { AnswerButton } from "./answer_button.tsx";
 import { notify, useApi } from "./api_context.ts";
 import { OpenAnswerField } from "./open_answer_field.tsx";
 import { QuizAnswers } from "./quiz_answers.ts";
+import "../platform/ui/scroll_cue.css";
 import "./button_style.css";
 import "./quiz_layout.css";
 
@@ -87,6 +96,11 @@ export function QuizLayout({ questions, config, onFinished }: QuizLayoutProps) {
   const api = useApi();
   const [pageController] = useState(() => new PageController());
   const [answers] = useState(() => new QuizAnswers());
+  const quiz = useRef<HTMLElement>(null);
+  const controls = useRef<HTMLDivElement>(null);
+  // Buttons that would take more than a third of the screen (long labels at a large zoom) scroll
+  // with the pages, which then keep the rest.
+  useTallerThanShareFlag(controls, 1 / 3, "data-controls-scroll", "--quiz-pages-height");
   // Built again at each change of the answers, so the main button follows them.
   useSyncExternalStore(answers.subscribe, () => answers.version);
   // And after each move, so the main button follows the page it has come to.
@@ -95,7 +109,6 @@ export function QuizLayout({ questions, config, onFinished }: QuizLayoutProps) {
   // buttons) takes focus to where the page it reaches begins, once it has arrived: left on the
   // button, which may then be disabled, it would fall to the page's body.
   const arrivalFocus = useRef<{ from: HTMLButtonElement; ring: boolean } | null>(null);
-  const root = useRef<HTMLElement>(null);
 
   useEffect(() => notify("quizStarted", api.quizStarted()), [api]);
 
@@ -123,7 +136,12 @@ export function QuizLayout({ questions, config, onFinished }: QuizLayoutProps) {
     const r = from ?? Math.round(pageController.shownPage);
     arrivalFocus.current =
       focusedControl() === button ? { from: button, ring: button.matches(":focus-visible") } : null;
-    pageController.animateToPage(r + 1, PAGE_TURN).then(() => setMovesEnded((n) => n + 1));
+    pageController.animateToPage(r + 1, PAGE_TURN).then(() => {
+      // A quiz that scrolls as a whole (buttons too tall, a view too short) was scrolled down to
+      // the main button: the page reached is shown from its question.
+      if (quiz.current) quiz.current.scrollTop = 0;
+      setMovesEnded((n) => n + 1);
+    });
   };
 
   // Runs after the rebuild that follows each move's end.
@@ -137,7 +155,7 @@ export function QuizLayout({ questions, config, onFinished }: QuizLayoutProps) {
     const active = focusedControl();
     if (active !== null && active !== wanted.from) return;
     const start = [
-      ...(root.current?.querySelectorAll<HTMLElement>("[data-page-start]") ?? []),
+      ...(quiz.current?.querySelectorAll<HTMLElement>("[data-page-start]") ?? []),
     ].find((e) => !e.closest("[inert]"));
     if (start) focusOnce(start, wanted.ring);
   }, [movesEnded]);
@@ -174,14 +192,14 @@ export function QuizLayout({ questions, config, onFinished }: QuizLayoutProps) {
 
   return (
     // The quiz is the screen's main content for assistive technology.
-    <main ref={root} className="quiz">
+    <main ref={quiz} className="quiz">
       <Gap height={16} />
       <div className="quiz__indicator">
         <PageIndicator controller={pageController} count={pageCount} />
       </div>
       <Gap height={16} />
       <Pager controller={pageController} count={pageCount} buildPage={buildPage} />
-      <div className="quiz__controls">
+      <div ref={controls} className="quiz__controls">
         <RaisedButton
           className="main-shape main-button"
           disabled={action === "disabled"}
@@ -204,15 +222,25 @@ export function QuizLayout({ questions, config, onFinished }: QuizLayoutProps) {
 function QuestionPage({ question, answers }: { question: QuestionModel; answers: QuizAnswers }) {
   const textId = useId();
   const texts = useRef<HTMLDivElement>(null);
-  // The texts are capped only when they would not fit the page with room for one answer.
-  useTallerThanParentFlag(texts, "data-texts-capped", (page) => {
-    const firstAnswer = page.querySelector<HTMLElement>(".quiz-answers__list > *");
-    return (question.description !== null ? 16 : 0) + (firstAnswer?.offsetHeight ?? 0);
+  const list = useRef<HTMLFieldSetElement>(null);
+  const gapBelow = question.description !== null ? 16 : 0;
+  // The texts stand whole unless that would leave the answers less than one answer's height;
+  // then they give up just what that answer needs, so a text a line longer is a line more cut.
+  useScrollableRegion(texts, textId, (box) => {
+    const page = box.parentElement;
+    const firstAnswer = page?.querySelector<HTMLElement>(".quiz-answers__list > *");
+    return (page?.clientHeight ?? 0) - gapBelow - (firstAnswer?.offsetHeight ?? 0);
   });
-  useScrollableRegion(texts, textId, true);
+  useScrollCue(texts);
+  useScrollCue(list);
   return (
     <div className="quiz-page">
-      <div ref={texts} data-question-texts="" className="quiz-question__texts">
+      <div
+        ref={texts}
+        data-question-texts=""
+        data-scroll-cue="own-shadow"
+        className="quiz-question__texts"
+      >
         {/* Where the page begins: focus comes here when a keyboard moved the pager, so a screen
             reader says the question; the ring is drawn on the texts' box. */}
         <h1
@@ -237,6 +265,7 @@ function QuestionPage({ question, answers }: { question: QuestionModel; answers:
         questionId={question.id}
         answers={answers}
         labelledBy={textId}
+        listRef={list}
       />
     </div>
   );
@@ -248,22 +277,27 @@ export interface AnswersListProps {
   answers: QuizAnswers;
   /** The element naming the question, for assistive technology. */
   labelledBy?: string | undefined;
+  /** The list's box, which scrolls when the page gives it less room than its answers need. */
+  listRef?: Ref<HTMLFieldSetElement> | undefined;
 }
 
 /** The answer controls of one question, which keep its answer in the quiz's shared answers. */
-function AnswersList({ options, questionId, answers, labelledBy }: AnswersListProps) {
+function AnswersList({ options, questionId, answers, labelledBy, listRef }: AnswersListProps) {
   // The shared answers themselves, bound once: later inputs are not looked at for them.
   const [shared] = useState(() => answers);
   useSyncExternalStore(shared.subscribe, () => shared.version);
   const controls = useRef<(HTMLButtonElement | null)[]>([]);
-  const content = useRef<HTMLDivElement>(null);
-  useHeightOnParent(content, "--quiz-answers-height");
 
   const chosen = (option: Option) => shared.isChosen(questionId, option.id);
 
   return (
-    <fieldset aria-labelledby={labelledBy} className="quiz-answers">
-      <div ref={content} className="quiz-answers__list">
+    <fieldset
+      ref={listRef ?? null}
+      aria-labelledby={labelledBy}
+      data-scroll-cue=""
+      className="quiz-answers"
+    >
+      <div className="quiz-answers__list">
         {options.map((option, i) =>
           option.isOpen ? (
             <OpenAnswerField
@@ -308,9 +342,11 @@ export interface MetaLayoutProps {
 export function MetaLayout({ title, description, imageUrl }: MetaLayoutProps) {
   const titleId = useId();
   const page = useRef<HTMLDivElement>(null);
-  useScrollableRegion(page, titleId);
+  // The page scrolls as a whole when its texts and picture do not fit, cut between two lines.
+  useScrollableRegion(page, titleId, (box) => box.parentElement?.clientHeight ?? 0);
+  useScrollCue(page);
   return (
-    <div ref={page} className="quiz-page quiz-page--meta">
+    <div ref={page} data-scroll-cue="" className="quiz-page quiz-page--meta">
       <h1
         id={titleId}
         dir="auto"

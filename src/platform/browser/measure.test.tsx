@@ -2,7 +2,7 @@
 import { cleanup, render } from "@testing-library/react";
 import { useRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { useKeepAtEnd } from "./measure.ts";
+import { useKeepAtEnd, useScrollCue } from "./measure.ts";
 
 /** The observers made, so that a test can deliver their reports when it chooses. */
 let observers: { callback: ResizeObserverCallback; target: Element | null }[] = [];
@@ -85,5 +85,72 @@ describe("useKeepAtEnd", () => {
     boxes(scroller, content, 300, 1700);
     report(1700);
     expect(scroller.scrollTop).toBe(200);
+  });
+});
+
+function Scroller() {
+  const box = useRef<HTMLDivElement>(null);
+  useScrollCue(box);
+  return (
+    <div ref={box} data-testid="box">
+      <p />
+    </div>
+  );
+}
+
+describe("useScrollCue", () => {
+  it.each([
+    { case: "content that fits", top: 0, view: 300, height: 300, above: false, below: false },
+    {
+      case: "the start of a longer content",
+      top: 0,
+      view: 300,
+      height: 800,
+      above: false,
+      below: true,
+    },
+    { case: "its middle", top: 200, view: 300, height: 800, above: true, below: true },
+    { case: "its end", top: 500, view: 300, height: 800, above: true, below: false },
+    // Scroll heights are whole pixels while a box may stand between two: a fraction short of the
+    // end is the end.
+    {
+      case: "its end, a fraction short",
+      top: 499.5,
+      view: 300,
+      height: 800,
+      above: true,
+      below: false,
+    },
+    {
+      case: "a pixel short of its start",
+      top: 1,
+      view: 300,
+      height: 800,
+      above: true,
+      below: true,
+    },
+  ])("marks the edges with more beyond them at $case", ({ top, view, height, above, below }) => {
+    const { getByTestId } = render(<Scroller />);
+    const box = getByTestId("box");
+    Object.defineProperty(box, "clientHeight", { configurable: true, value: view });
+    Object.defineProperty(box, "scrollHeight", { configurable: true, value: height });
+    box.scrollTop = top;
+    box.dispatchEvent(new Event("scroll"));
+    expect([box.hasAttribute("data-more-above"), box.hasAttribute("data-more-below")]).toEqual([
+      above,
+      below,
+    ]);
+  });
+
+  it("follows a change of size without a scroll", () => {
+    const { getByTestId } = render(<Scroller />);
+    const box = getByTestId("box");
+    Object.defineProperty(box, "clientHeight", { configurable: true, value: 300 });
+    Object.defineProperty(box, "scrollHeight", { configurable: true, value: 800 });
+    report(300);
+    expect(box.hasAttribute("data-more-below")).toBe(true);
+    Object.defineProperty(box, "clientHeight", { configurable: true, value: 800 });
+    report(800);
+    expect(box.hasAttribute("data-more-below")).toBe(false);
   });
 });
