@@ -39,12 +39,14 @@ function framePage(query: URLSearchParams) {
   const height = Number(query.get("h")) || 844;
   const scale = Number(query.get("scale")) || 1;
   // Drawn smaller by a transform, not by zooming the page: a zoomed page would raise the app's
-  // small text to the engine's least readable size. The frame takes the focus on every load, as
-  // a web view's page has it: key input goes to the focused frame.
+  // small text to the engine's least readable size. The frame stands fixed, so that scrolling a
+  // control into view inside it cannot scroll this page and move the frame off the screenshot's
+  // place. The frame takes the focus on every load, as a web view's page has it: key input goes
+  // to the focused frame.
   return `<!doctype html><html><head><meta charset="utf-8"><title>lane</title><style>
 html, body { margin: 0; padding: 0; overflow: hidden; background: #fff; }
 iframe { border: 0; display: block; width: ${width}px; height: ${height}px;
-  transform: scale(${scale}); transform-origin: 0 0; }
+  transform: scale(${scale}); transform-origin: 0 0; position: fixed; top: 0; left: 0; }
 </style></head><body><iframe id="lane" src="${escapeAttribute(query.get("src") ?? "about:blank")}"></iframe>
 <script>const f = document.getElementById("lane"); f.addEventListener("load", () => f.contentWindow.focus()); f.focus();</script>
 </body></html>`;
