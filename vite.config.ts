@@ -1,3 +1,4 @@
+import { tsImport } from "tsx/esm/api";
 import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
 
@@ -82,6 +83,36 @@ function laterCodeAddresses(): Plugin {
   };
 }
 
+/**
+ * The loading screen's colours, the default scheme's as the app derives them, written into the
+ * page's stylesheet when it is built, so that the page's HTML and CSS paint the loading screen
+ * before any script has run: the background of the app's own theme and the indicator in the
+ * primary role of the default seed's scheme. The colour library thus stays off the path to the
+ * first paint while remaining the one reference for these values.
+ */
+function loadingScreenColours(): Plugin {
+  let colours: Promise<string> | undefined;
+  const derive = async () => {
+    const theme = (await tsImport(
+      "./src/presentation/theme.ts",
+      import.meta.url,
+    )) as typeof import("./src/presentation/theme.ts");
+    const { APP_SEED, colorParse, cssColor, schemeFromSeed } = theme;
+    const appBackground = cssColor(schemeFromSeed(APP_SEED).background);
+    const defaultPrimary = cssColor(schemeFromSeed(colorParse(null)).primary);
+    return `\n:root {\n  --app-background: ${appBackground};\n  --loading-primary: ${defaultPrimary};\n}\n`;
+  };
+  return {
+    name: "velmora:loading-screen-colours",
+    enforce: "pre",
+    async transform(code, id) {
+      if (!id.replace(/\?.*$/, "").endsWith("/src/index.css")) return null;
+      colours ??= derive();
+      return { code: code + (await colours), map: null };
+    },
+  };
+}
+
 const EAGER_HINT = "//# allFunctionsCalledOnLoad";
 
 /**
@@ -115,7 +146,7 @@ function eagerCompileHint(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [preloadLaterCode(), laterCodeAddresses(), eagerCompileHint()],
+  plugins: [loadingScreenColours(), preloadLaterCode(), laterCodeAddresses(), eagerCompileHint()],
   resolve: { alias: preactCompat },
   // Every address in the bundle is relative (the page's to its files, each chunk's to the chunks
   // and styles it loads later), so the folder works wherever a host puts it: under an Android

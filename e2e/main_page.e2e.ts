@@ -123,6 +123,90 @@ test.describe("main page", () => {
   });
 });
 
+test.describe("the loading screen before the app's code", () => {
+  test("the page's own HTML and CSS paint it, in the default scheme", async ({
+    browser,
+    devHost,
+  }) => {
+    const host = await devHost();
+    const context = await browser.newContext({ javaScriptEnabled: false });
+    try {
+      const page = await context.newPage();
+      await page.goto(host.url);
+      const progress = page.getByRole("progressbar", { name: "Loading" });
+      await expect(progress).toBeVisible();
+      await expect(progress.locator("circle")).toHaveCSS("stroke", DEFAULT_SEED_PRIMARY);
+      await expect(page.locator("#root > div")).toHaveCSS("background-color", APP_BACKGROUND);
+      await expect(page.locator("html")).toHaveCSS("background-color", APP_BACKGROUND);
+      // In the middle of the view, as the app's loading screen stands.
+      const box = await progress.boundingBox();
+      const view = page.viewportSize();
+      expect(box && view).toBeTruthy();
+      if (box && view) {
+        expect(box.x + box.width / 2).toBeCloseTo(view.width / 2, 0);
+        expect(box.y + box.height / 2).toBeCloseTo(view.height / 2, 0);
+      }
+      expect(host.received).toHaveLength(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test("the app takes it over without a visible change", async ({ browser, page, devHost }) => {
+    const content = sampleContent();
+    content.faults = { getQuizConfig: { reply: "never" } };
+    const host = await devHost(content);
+    // A still arc, so that two pictures of the screen can be compared.
+    const still = await browser.newContext({
+      javaScriptEnabled: false,
+      reducedMotion: "reduce",
+      viewport: page.viewportSize(),
+    });
+    let before: Buffer;
+    try {
+      const staticPage = await still.newPage();
+      await staticPage.goto(host.url);
+      await expect(staticPage.getByRole("progressbar")).toBeVisible();
+      before = await staticPage.screenshot();
+    } finally {
+      await still.close();
+    }
+    // The indicator as the page parsed it, and its turn, before any of the app's code has run.
+    await page.addInitScript(() => {
+      const seen = window as unknown as { __parsedIndicator?: Element; __turn?: Animation };
+      new MutationObserver((_, observer) => {
+        const svg = document.querySelector("svg[role=progressbar]");
+        if (!svg) return;
+        seen.__parsedIndicator = svg;
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+      requestAnimationFrame(() => {
+        seen.__turn = seen.__parsedIndicator?.getAnimations()[0];
+      });
+    });
+    await page.goto(host.url);
+    await host.waitForRequest("getHubScreenConfig");
+    // The app has built its screen.
+    await expect(page.locator("[data-theme]")).toHaveCount(1);
+    expect(
+      await page.evaluate(() => {
+        const seen = window as unknown as { __parsedIndicator?: Element; __turn?: Animation };
+        const svg = document.querySelector("svg[role=progressbar]");
+        return {
+          same: svg !== null && svg === seen.__parsedIndicator,
+          started: seen.__turn !== undefined,
+          // The same turn, not one begun again from its start.
+          turn: svg?.getAnimations()[0] === seen.__turn,
+          indicators: document.querySelectorAll("[role=progressbar]").length,
+        };
+      }),
+    ).toEqual({ same: true, started: true, turn: true, indicators: 1 });
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await expect(page.getByRole("progressbar")).toHaveCSS("animation-name", "none");
+    expect((await page.screenshot()).equals(before)).toBe(true);
+  });
+});
+
 // The light tonal-spot roles of the seed FF0000, as the colour library derives them.
 const RED_SEED = {
   background: "rgb(255, 248, 246)",
