@@ -1,3 +1,4 @@
+import { fileURLToPath } from "node:url";
 import { tsImport } from "tsx/esm/api";
 import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
@@ -28,7 +29,9 @@ function preloadLaterCode(): Plugin {
     transformIndexHtml: {
       order: "post",
       handler(_html, { bundle }) {
-        const entry = Object.values(bundle ?? {}).find((c) => c.type === "chunk" && c.isEntry);
+        const entry = Object.values(bundle ?? {}).find(
+          (c) => c.type === "chunk" && c.isEntry && c.name !== BOOT_ENTRY,
+        );
         if (entry?.type !== "chunk") return [];
         const link = (attrs: Record<string, string>) => ({
           tag: "link",
@@ -113,6 +116,41 @@ function loadingScreenColours(): Plugin {
   };
 }
 
+/** The module that sends the start-up requests, an entry of its own in a build. */
+const BOOT_ENTRY = "boot";
+
+/**
+ * Runs the start-up requests' module as a script of its own, ahead of the entry, so that they
+ * leave once it and the host client have been fetched, while the rest of the app's code is still
+ * coming in and compiling: the replies and the code then arrive side by side. The entry imports
+ * the same module, so the page evaluates it once and the app takes the replies it asked for.
+ */
+function bootScript(): Plugin {
+  return {
+    name: "velmora:boot-script",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, { bundle }) {
+        const boot = Object.values(bundle ?? {}).find(
+          (c) => c.type === "chunk" && c.isEntry && c.name === BOOT_ENTRY,
+        );
+        if (!boot) return [];
+        return [
+          {
+            tag: "script",
+            // Run as soon as it is in, not after the entry as document order would have it; after
+            // the page's policy, which holds only for what follows it. Beside the page, as every
+            // address of the bundle is (see `base` below).
+            attrs: { type: "module", async: true, crossorigin: "", src: `./${boot.fileName}` },
+            injectTo: "head" as const,
+          },
+        ];
+      },
+    },
+  };
+}
+
 const EAGER_HINT = "//# allFunctionsCalledOnLoad";
 
 /**
@@ -146,7 +184,13 @@ function eagerCompileHint(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [loadingScreenColours(), preloadLaterCode(), laterCodeAddresses(), eagerCompileHint()],
+  plugins: [
+    loadingScreenColours(),
+    bootScript(),
+    preloadLaterCode(),
+    laterCodeAddresses(),
+    eagerCompileHint(),
+  ],
   resolve: { alias: preactCompat },
   // Every address in the bundle is relative (the page's to its files, each chunk's to the chunks
   // and styles it loads later), so the folder works wherever a host puts it: under an Android
@@ -160,6 +204,10 @@ export default defineConfig({
     // Every web view the app runs in preloads modules itself; the polyfill would only add bytes.
     modulePreload: { polyfill: false },
     rollupOptions: {
+      input: {
+        index: fileURLToPath(new URL("index.html", import.meta.url)),
+        [BOOT_ENTRY]: fileURLToPath(new URL("src/boot.ts", import.meta.url)),
+      },
       treeshake: {
         // The colour package re-exports everything from one index and does not declare its
         // modules free of side effects, so without this the whole dynamic-colour system ships

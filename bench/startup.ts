@@ -363,12 +363,17 @@ export async function startupAndBundle(
   return verdicts;
 }
 
-/** The files the app's page names in preload hints, for the screens after the first. */
+/**
+ * The files the app's page names in preload hints, for the screens after the first: not those of
+ * a script the page runs itself (the start-up requests' module, also hinted for the entry).
+ */
 function laterCodeHints(distDir: string): Set<string> {
   const html = readFileSync(join(distDir, "index.html"), "utf8");
   // Relative to the page ("./assets/…"), so that the bundle loads from any base.
   const hints = html.matchAll(/<link\s+rel="(?:modulepreload|preload)"[^>]*\shref="\.?\/([^"]+)"/g);
-  return new Set([...hints].map((m) => m[1] as string));
+  const scripts = html.matchAll(/<script\s[^>]*\bsrc="\.?\/([^"]+)"/g);
+  const run = new Set([...scripts].map((m) => m[1] as string));
+  return new Set([...hints].map((m) => m[1] as string).filter((file) => !run.has(file)));
 }
 
 function bundleFigures(run: BrowserRun, firstScreenFiles: string[], laterFiles: string[]): Verdict {

@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { ANDROID_BRIDGE_GLOBAL } from "../src/platform/channels/bridge_discovery.ts";
 import { expect, sampleContent, test } from "./host_fixture.ts";
 import { holdReplies, hostRequests, mainButton } from "./quiz_support.ts";
 
@@ -123,6 +124,75 @@ test.describe("main page", () => {
   });
 });
 
+// Before, the start-up requests left only once the whole entry had been fetched and compiled.
+for (const transport of ["HTTP", "the Android-style bridge"] as const) {
+  test(`over ${transport}, the start-up requests leave while the app's code is still on its way`, async ({
+    page,
+    devHost,
+  }) => {
+    const host = await devHost();
+    if (transport !== "HTTP") await installAndroidBridge(page, host.url);
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let entryHeld = false;
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      entryHeld = true;
+      const response = await route.fetch();
+      await released;
+      await route.fulfill({ response });
+    });
+    // The page's load waits for the entry held here.
+    await page.goto(host.url, { waitUntil: "commit" });
+    // All three, the questions once the configuration's reply has been read.
+    await host.waitForRequest("getQuestions");
+    const order = host.received.map((r) => r.operation);
+    expect(new Set(order.slice(0, 2))).toEqual(new Set(["getQuizConfig", "getHubScreenConfig"]));
+    expect(order.slice(2)).toEqual(["getQuestions"]);
+    expect(entryHeld).toBe(true);
+    await expect(page.getByRole("progressbar")).toBeVisible();
+    release();
+    await expect(page.getByRole("button", { name: "Check in" })).toBeVisible();
+    // Each asked for once: the app took the replies the early requests brought.
+    expect(host.received.map((r) => r.operation).sort()).toEqual(
+      ["getHubScreenConfig", "getQuestions", "getQuizConfig"].sort(),
+    );
+  });
+}
+
+/**
+ * An Android-style bridge put in the page before its scripts run, as a host's document-start
+ * script would, passing each request on to the development host's channels.
+ */
+async function installAndroidBridge(page: Page, hostUrl: string): Promise<void> {
+  await page.exposeFunction("__bridgeRequest", async (text: string) => {
+    const { id, channel, message } = JSON.parse(text) as {
+      id: number;
+      channel: string;
+      message: string | null;
+    };
+    const reply = await fetch(`${hostUrl}channel/${encodeURIComponent(channel)}`, {
+      method: "POST",
+      body: message === null ? new Uint8Array(0) : Buffer.from(message, "base64"),
+    });
+    const bytes = reply.status === 200 ? Buffer.from(await reply.arrayBuffer()) : null;
+    return JSON.stringify({ id, reply: bytes?.toString("base64") ?? null });
+  });
+  await page.addInitScript((name: string) => {
+    const w = window as unknown as Record<string, unknown> & {
+      __bridgeRequest: (text: string) => Promise<string>;
+    };
+    const bridge: { postMessage(text: string): void; onmessage: ((e: object) => void) | null } = {
+      onmessage: null,
+      postMessage(text) {
+        void w.__bridgeRequest(text).then((data) => bridge.onmessage?.({ data }));
+      },
+    };
+    w[name] = bridge;
+  }, ANDROID_BRIDGE_GLOBAL);
+}
+
 test.describe("the loading screen before the app's code", () => {
   test("the page's own HTML and CSS paint it, in the default scheme", async ({
     browser,
@@ -173,7 +243,10 @@ test.describe("the loading screen before the app's code", () => {
     }
     // The indicator as the page parsed it, and its turn, before any of the app's code has run.
     await page.addInitScript(() => {
-      const seen = window as unknown as { __parsedIndicator?: Element; __turn?: Animation };
+      const seen = window as unknown as {
+        __parsedIndicator?: Element;
+        __turn?: Animation | undefined;
+      };
       new MutationObserver((_, observer) => {
         const svg = document.querySelector("svg[role=progressbar]");
         if (!svg) return;
@@ -190,7 +263,10 @@ test.describe("the loading screen before the app's code", () => {
     await expect(page.locator("[data-theme]")).toHaveCount(1);
     expect(
       await page.evaluate(() => {
-        const seen = window as unknown as { __parsedIndicator?: Element; __turn?: Animation };
+        const seen = window as unknown as {
+          __parsedIndicator?: Element;
+          __turn?: Animation | undefined;
+        };
         const svg = document.querySelector("svg[role=progressbar]");
         return {
           same: svg !== null && svg === seen.__parsedIndicator,
