@@ -14,48 +14,6 @@ const preactCompat = {
   "react-dom/test-utils": "preact/test-utils",
 };
 
-/**
- * Hints in the page for the code the entry imports later (the quiz, the hub's dialog) and their
- * styles, so that the web view fetches and compiles it beside the start-up chunk and the host's
- * replies, with nothing of the app's own script to run for it: a quiz-only start finds the quiz's
- * code and styles there when the hub's reply says so. The styles are preloaded, not prefetched: a
- * preloaded response is kept for the page's own request, where a prefetch would be fetched twice
- * from a host that has every file revalidated.
- */
-function preloadLaterCode(): Plugin {
-  return {
-    name: "velmora:preload-later-code",
-    apply: "build",
-    transformIndexHtml: {
-      order: "post",
-      handler(_html, { bundle }) {
-        const entry = Object.values(bundle ?? {}).find(
-          (c) => c.type === "chunk" && c.isEntry && c.name !== BOOT_ENTRY,
-        );
-        if (entry?.type !== "chunk") return [];
-        const link = (attrs: Record<string, string>) => ({
-          tag: "link",
-          attrs,
-          injectTo: "head" as const,
-        });
-        return entry.dynamicImports.flatMap((file) => {
-          const chunk = bundle?.[file];
-          const styles =
-            chunk?.type === "chunk" ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
-          return [
-            // Beside the page, as every address of the bundle is (see `base` below).
-            link({ rel: "modulepreload", href: `./${file}` }),
-            // In the same mode as the stylesheet the import then adds, or it is not taken.
-            ...styles.map((css) =>
-              link({ rel: "preload", as: "style", crossorigin: "", href: `./${css}` }),
-            ),
-          ];
-        });
-      },
-    },
-  };
-}
-
 const LATER_CODE_TOKEN = "__VELMORA_LATER_CODE_ADDRESSES__";
 
 /**
@@ -184,13 +142,7 @@ function eagerCompileHint(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [
-    loadingScreenColours(),
-    bootScript(),
-    preloadLaterCode(),
-    laterCodeAddresses(),
-    eagerCompileHint(),
-  ],
+  plugins: [loadingScreenColours(), bootScript(), laterCodeAddresses(), eagerCompileHint()],
   resolve: { alias: preactCompat },
   // Every address in the bundle is relative (the page's to its files, each chunk's to the chunks
   // and styles it loads later), so the folder works wherever a host puts it: under an Android

@@ -161,6 +161,67 @@ for (const transport of ["HTTP", "the Android-style bridge"] as const) {
   });
 }
 
+// Before, the page hinted the quiz's and the dialog's code and styles at every start, whatever
+// the host's reply called for.
+test.describe("later code the host's reply calls for", () => {
+  const laterFile = (name: string) => new RegExp(`/assets/${name}-[^/]*\\.(js|css)(\\?.*)?$`);
+  const fetched = (page: Page) => {
+    const urls: string[] = [];
+    page.on("request", (r) => urls.push(new URL(r.url()).pathname));
+    return (name: string) => urls.filter((u) => laterFile(name).test(u));
+  };
+
+  test("a quiz-only start fetches the quiz's code once the hub's reply says so, before the app has run", async ({
+    page,
+    devHost,
+  }) => {
+    const content = sampleContent();
+    content.hub.quizOnly = true;
+    const host = await devHost(content);
+    const files = fetched(page);
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      const response = await route.fetch();
+      await released;
+      await route.fulfill({ response });
+    });
+    const quizCode = page.waitForRequest(laterFile("quiz_layout"));
+    await page.goto(host.url, { waitUntil: "commit" });
+    await quizCode;
+    release();
+    await expect(page.getByRole("button", { name: content.quizConfig.buttonTitle })).toBeVisible();
+    await host.waitForRequest("quizStarted");
+    // Its script and its stylesheet, each once; nothing of the hub's dialog.
+    expect(files("quiz_layout")).toHaveLength(2);
+    expect(files("alert_dialog")).toEqual([]);
+  });
+
+  for (const { hub, withDialog, withQuiz } of [
+    { hub: "a hub without the delete-data button", withDialog: false, withQuiz: true },
+    { hub: "a hub whose buttons start no quiz", withDialog: true, withQuiz: false },
+  ]) {
+    test(`${hub} fetches only the later code it can lead to`, async ({ page, devHost }) => {
+      const content = sampleContent();
+      if (!withDialog) content.hub.deleteData = null;
+      if (!withQuiz) {
+        for (const button of content.hub.buttons ?? []) if (button) button.startsQuiz = false;
+      }
+      const host = await devHost(content);
+      const files = fetched(page);
+      // Both are asked for in one task once the hub has faded in: the one that comes shows the
+      // other is not coming.
+      const comes = page.waitForRequest(laterFile(withQuiz ? "quiz_layout" : "alert_dialog"));
+      await page.goto(host.url);
+      await expect(page.getByRole("progressbar")).toHaveCount(0);
+      await comes;
+      expect(files(withQuiz ? "alert_dialog" : "quiz_layout")).toEqual([]);
+    });
+  }
+});
+
 /**
  * An Android-style bridge put in the page before its scripts run, as a host's document-start
  * script would, passing each request on to the development host's channels.
@@ -346,7 +407,9 @@ test("a quiz whose preloaded code failed once opens at the first press", async (
   });
   await page.goto(host.url);
   await expect(page.getByRole("button", { name: "Check in" })).toBeVisible();
-  await expect.poll(() => refused).toBe(1);
+  // The first fetch, the bundler's preload hint once the hub has faded in, has been refused; the
+  // import beside it may have asked again already.
+  await expect.poll(() => refused).toBeGreaterThanOrEqual(1);
   await page.getByRole("button", { name: "Check in" }).click();
   await expect(page.getByRole("button", { name: "Continue" })).toBeVisible();
   await host.waitForRequest("quizStarted");

@@ -2,6 +2,15 @@
 // and the host client are in, while the rest of the app's code is still on its way; the entry
 // imports it too, which in development makes it the first module evaluated. The replies wait for
 // the main page either way.
+import { preloadLaterCode } from "./platform/browser/later_code.ts";
 import { api, beginStartupLoadsEarly } from "./startup.ts";
 
-beginStartupLoadsEarly(api);
+const loads = beginStartupLoadsEarly(api);
+// The page fetches no later code of its own accord: a quiz-only start's first screen is the
+// quiz, whose code is fetched as soon as the hub's reply says so, often before the app has run.
+loads.hubConfig.then(
+  (hub) => {
+    if (hub.quizOnly) preloadLaterCode("quiz_layout");
+  },
+  () => {},
+);
