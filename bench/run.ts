@@ -17,9 +17,9 @@ import {
   writeBlankPage,
 } from "./browser.ts";
 import { browserCodec } from "./browser_codec.ts";
-import { colourCost } from "./colour.ts";
 import { APP_ROOT, buildApp, ROOT } from "./bundle.ts";
 import type { CodecRatio } from "./codec.ts";
+import { colourCost } from "./colour.ts";
 import { hostileDecoding } from "./hostile.ts";
 import { memory } from "./memory.ts";
 import { newsScale } from "./news.ts";

@@ -69,18 +69,19 @@ describe("fetchLaterScreen", () => {
   it.each([
     { case: "nothing", calledFor: { screen: false, dialog: false } },
     { case: "only the dialog", calledFor: { screen: false, dialog: true } },
-  ])("after the paint, fetches no screen the reply does not call for ($case)", async ({
-    calledFor,
-  }) => {
-    const { later, imports } = code([true]);
-    const onLoad = vi.fn();
-    const cancel = fetchLaterScreen(later, false, 0, onLoad, vi.fn(), calledFor);
-    expect(cancel === undefined).toBe(!calledFor.dialog);
-    vi.advanceTimersToNextFrame();
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(imports()).toBe(0);
-    expect(onLoad).not.toHaveBeenCalled();
-  });
+  ])(
+    "after the paint, fetches no screen the reply does not call for ($case)",
+    async ({ calledFor }) => {
+      const { later, imports } = code([true]);
+      const onLoad = vi.fn();
+      const cancel = fetchLaterScreen(later, false, 0, onLoad, vi.fn(), calledFor);
+      expect(cancel === undefined).toBe(!calledFor.dialog);
+      vi.advanceTimersToNextFrame();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(imports()).toBe(0);
+      expect(onLoad).not.toHaveBeenCalled();
+    },
+  );
 
   it("fetches at once a screen that is wanted, whatever the reply called for", async () => {
     const { later, imports } = code([true]);
