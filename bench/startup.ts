@@ -174,6 +174,7 @@ export async function startupAndBundle(
     const figures = SCREENS.map(() => ({ app: [] as Timing[], reference: [] as Timing[] }));
     const appMark: number[] = [];
     const appFcp: number[] = [];
+    const blankFcp: number[] = [];
     let firstBackground = "";
     let finalBackground = "";
     // Per screen: the code asked for before the frame that first shows it, and what came after.
@@ -186,6 +187,7 @@ export async function startupAndBundle(
         const hub = hosts.get(false) as DevHost;
         const { paint, screen, tab } = await measure(`${hub.url}${BLANK_PAGE}`, BLANK_SELECTOR);
         blank.push({ ...paint, screen });
+        blankFcp.push(await firstContentfulPaint(tab.cdp));
         await tab.context.close();
       }
       for (const [s, screen] of SCREENS.entries()) {
@@ -281,10 +283,19 @@ export async function startupAndBundle(
             .join(", ")}`,
         );
       }
+      // The app's first paint is its loading screen, which the page's HTML and CSS draw alone.
+      const toBlankFcp = ratio(appFcp, blankFcp);
       run.log(
         `app's own first-tile mark ${withSpread(appMark, 0, " ms")}, ` +
-          `first contentful paint ${withSpread(appFcp, 0, " ms")}`,
+          `first contentful paint ${withSpread(appFcp, 0, " ms")} ` +
+          `(blank page ${withSpread(blankFcp, 0, " ms")}, app ${ratioText(toBlankFcp)})`,
       );
+      verdicts.push({
+        name: `${title}: first contentful paint / blank page`,
+        value: ratioText(toBlankFcp),
+        target: "(reported)",
+        pass: true,
+      });
       // The first frame on screen that shows the element, and the page's own figure: the first
       // frame in which it is rendered, not fully transparent and inside the view. The page sees a
       // fade that the compositor runs a frame or two later, so the two differ; both are held to
