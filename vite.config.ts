@@ -48,7 +48,7 @@ function laterCodeAddresses(): Plugin {
  * The loading screen's colours, the default scheme's as the app derives them, written into the
  * page's stylesheet when it is built, so that the page's HTML and CSS paint the loading screen
  * before any script has run: the background of the app's own theme and the indicator in the
- * primary role of the default seed's scheme. The colour library thus stays off the path to the
+ * primary role of the default seed's scheme (`.loading-theme`'s rule in the stylesheet). The colour library thus stays off the path to the
  * first paint while remaining the one reference for these values.
  */
 function loadingScreenColours(): Plugin {
@@ -61,7 +61,12 @@ function loadingScreenColours(): Plugin {
     const { APP_SEED, colorParse, cssColor, schemeFromSeed } = theme;
     const appBackground = cssColor(schemeFromSeed(APP_SEED).background);
     const defaultPrimary = cssColor(schemeFromSeed(colorParse(null)).primary);
-    return `\n:root {\n  --app-background: ${appBackground};\n  --loading-primary: ${defaultPrimary};\n}\n`;
+    // The indicator's colour only where the loading screen's elements take it, so that nothing
+    // else in the page inherits a property of its own.
+    return (
+      `\n:root {\n  --app-background: ${appBackground};\n}\n` +
+      `.loading-theme {\n  --md-sys-color-primary: ${defaultPrimary};\n}\n`
+    );
   };
   return {
     name: "velmora:loading-screen-colours",
