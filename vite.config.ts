@@ -48,8 +48,9 @@ function laterCodeAddresses(): Plugin {
  * The loading screen's colours, the default scheme's as the app derives them, written into the
  * page's stylesheet when it is built, so that the page's HTML and CSS paint the loading screen
  * before any script has run: the background of the app's own theme and the indicator in the
- * primary role of the default seed's scheme (`.loading-theme`'s rule in the stylesheet). The colour library thus stays off the path to the
- * first paint while remaining the one reference for these values.
+ * primary role of the default seed's scheme (`.loading-theme`'s rule in the stylesheet). The
+ * colour library thus stays off the path to the first paint while remaining the one reference
+ * for these values.
  */
 function loadingScreenColours(): Plugin {
   let colours: Promise<string> | undefined;
@@ -83,7 +84,7 @@ function loadingScreenColours(): Plugin {
 const BOOT_ENTRY = "boot";
 
 /**
- * Runs the start-up requests' module as a script of its own, ahead of the entry, so that they
+ * Runs the start-up requests' module as a script of its own, beside the entry, so that they
  * leave once it and the host client have been fetched, while the rest of the app's code is still
  * coming in and compiling: the replies and the code then arrive side by side. The entry imports
  * the same module, so the page evaluates it once and the app takes the replies it asked for.
