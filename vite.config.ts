@@ -1,5 +1,7 @@
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { tsImport } from "tsx/esm/api";
 import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
 
@@ -13,46 +15,6 @@ const preactCompat = {
   "react-dom/client": "preact/compat/client",
   "react-dom/test-utils": "preact/test-utils",
 };
-
-/**
- * Hints in the page for the code the entry imports later (the quiz, the hub's dialog) and their
- * styles, so that the web view fetches and compiles it beside the start-up chunk and the host's
- * replies, with nothing of the app's own script to run for it: a quiz-only start finds the quiz's
- * code and styles there when the hub's reply says so. The styles are preloaded, not prefetched: a
- * preloaded response is kept for the page's own request, where a prefetch would be fetched twice
- * from a host that has every file revalidated.
- */
-function preloadLaterCode(): Plugin {
-  return {
-    name: "velmora:preload-later-code",
-    apply: "build",
-    transformIndexHtml: {
-      order: "post",
-      handler(_html, { bundle }) {
-        const entry = Object.values(bundle ?? {}).find((c) => c.type === "chunk" && c.isEntry);
-        if (entry?.type !== "chunk") return [];
-        const link = (attrs: Record<string, string>) => ({
-          tag: "link",
-          attrs,
-          injectTo: "head" as const,
-        });
-        return entry.dynamicImports.flatMap((file) => {
-          const chunk = bundle?.[file];
-          const styles =
-            chunk?.type === "chunk" ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
-          return [
-            // Beside the page, as every address of the bundle is (see `base` below).
-            link({ rel: "modulepreload", href: `./${file}` }),
-            // In the same mode as the stylesheet the import then adds, or it is not taken.
-            ...styles.map((css) =>
-              link({ rel: "preload", as: "style", crossorigin: "", href: `./${css}` }),
-            ),
-          ];
-        });
-      },
-    },
-  };
-}
 
 const LATER_CODE_TOKEN = "__VELMORA_LATER_CODE_ADDRESSES__";
 
@@ -79,6 +41,77 @@ function laterCodeAddresses(): Plugin {
         for (const chunk of chunks) {
           chunk.code = chunk.code.replaceAll(LATER_CODE_TOKEN, entries.join(";"));
         }
+      },
+    },
+  };
+}
+
+/**
+ * The loading screen's colours, the default scheme's as the app derives them, written into the
+ * page's stylesheet when it is built, so that the page's HTML and CSS paint the loading screen
+ * before any script has run: the background of the app's own theme and the indicator in the
+ * primary role of the default seed's scheme (`.loading-theme`'s rule in the stylesheet). The
+ * colour library thus stays off the path to the first paint while remaining the one reference
+ * for these values.
+ */
+function loadingScreenColours(): Plugin {
+  let colours: Promise<string> | undefined;
+  const derive = async () => {
+    const theme = (await tsImport(
+      "./src/presentation/theme.ts",
+      import.meta.url,
+    )) as typeof import("./src/presentation/theme.ts");
+    const { APP_SEED, colorParse, cssColor, schemeFromSeed } = theme;
+    const appBackground = cssColor(schemeFromSeed(APP_SEED).background);
+    const defaultPrimary = cssColor(schemeFromSeed(colorParse(null)).primary);
+    // The indicator's colour only where the loading screen's elements take it, so that nothing
+    // else in the page inherits a property of its own.
+    return (
+      `\n:root {\n  --app-background: ${appBackground};\n}\n` +
+      `.loading-theme {\n  --md-sys-color-primary: ${defaultPrimary};\n}\n`
+    );
+  };
+  return {
+    name: "velmora:loading-screen-colours",
+    enforce: "pre",
+    async transform(code, id) {
+      if (!id.replace(/\?.*$/, "").endsWith("/src/index.css")) return null;
+      colours ??= derive();
+      return { code: code + (await colours), map: null };
+    },
+  };
+}
+
+/** The module that sends the start-up requests, an entry of its own in a build. */
+const BOOT_ENTRY = "boot";
+
+/**
+ * Runs the start-up requests' module as a script of its own, beside the entry, so that they
+ * leave once it and the host client have been fetched, while the rest of the app's code is still
+ * coming in and compiling: the replies and the code then arrive side by side. The entry imports
+ * the same module, so the page evaluates it once and the app takes the replies it asked for.
+ */
+function bootScript(): Plugin {
+  return {
+    name: "velmora:boot-script",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, { bundle }) {
+        const boot = Object.values(bundle ?? {}).find(
+          (c) => c.type === "chunk" && c.isEntry && c.name === BOOT_ENTRY,
+        );
+        if (!boot) return [];
+        return [
+          {
+            tag: "script",
+            // Run as soon as it is in, not after the entry as document order would have it; after
+            // the page's policy, which holds only for what follows it. Beside the page, as every
+            // address of the bundle is (see `base` below).
+            attrs: { type: "module", async: true, crossorigin: "", src: `./${boot.fileName}` },
+            injectTo: "head" as const,
+          },
+        ];
       },
     },
   };
@@ -160,7 +193,13 @@ function engineCheck(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [...engineCheck(), preloadLaterCode(), laterCodeAddresses(), eagerCompileHint()],
+  plugins: [
+    ...engineCheck(),
+    loadingScreenColours(),
+    bootScript(),
+    laterCodeAddresses(),
+    eagerCompileHint(),
+  ],
   resolve: { alias: preactCompat },
   // Every address in the bundle is relative (the page's to its files, each chunk's to the chunks
   // and styles it loads later), so the folder works wherever a host puts it: under an Android
@@ -176,6 +215,10 @@ export default defineConfig({
     // script of its own to every engine's start.
     modulePreload: { polyfill: false },
     rollupOptions: {
+      input: {
+        index: fileURLToPath(new URL("index.html", import.meta.url)),
+        [BOOT_ENTRY]: fileURLToPath(new URL("src/boot.ts", import.meta.url)),
+      },
       treeshake: {
         // The colour package re-exports everything from one index and does not declare its
         // modules free of side effects, so without this the whole dynamic-colour system ships

@@ -63,12 +63,13 @@ export async function launchFloorChromium(): Promise<Browser> {
 }
 
 /**
- * When the first element matching `selector` was first painted visible, and first painted fully
- * opaque (the app's first screen fades in). Each animation frame looks for the element and
- * multiplies the opacities of it and its ancestors; a frame that finds it visible posts a task,
- * which runs once that frame's layout and paint are done, and the task's time is the figure. So
- * every page, the blank one included, is timed at the same end point: after a real paint. An
- * element added by a page's own animation frame callback is seen one frame late.
+ * When the first element matching `selector` was first painted visible (rendered, not fully
+ * transparent, inside the view), and first painted fully opaque (the app's first screen fades
+ * in). Each animation frame looks for the element and multiplies the opacities of it and its
+ * ancestors; a frame that finds it visible posts a task, which runs once that frame's layout and
+ * paint are done, and the task's time is the figure. So every page, the blank one included, is
+ * timed at the same end point: after a real paint. An element added by a page's own animation
+ * frame callback is seen one frame late.
  */
 function watchPaint(selector: string): void {
   const seen: { found?: number; visible?: number; opaque?: number } = {};
@@ -80,9 +81,22 @@ function watchPaint(selector: string): void {
     };
     channel.port2.postMessage(null);
   };
+  // Rendered, and inside the view: a page still beside it (a pager's) does not count.
+  const shown = (target: Element) => {
+    const r = target.getBoundingClientRect();
+    return (
+      r.height > 0 &&
+      r.width > 0 &&
+      r.bottom > 0 &&
+      r.right > 0 &&
+      r.top < innerHeight &&
+      r.left < innerWidth &&
+      getComputedStyle(target).visibility !== "hidden"
+    );
+  };
   const frame = () => {
     const target = document.querySelector(selector);
-    if (target && target.getBoundingClientRect().height > 0) {
+    if (target && shown(target)) {
       seen.found ??= performance.now();
       let opacity = 1;
       for (let e: Element | null = target; e && opacity > 0; e = e.parentElement) {

@@ -1,5 +1,5 @@
 // Runs the benchmarks: `npm run bench`, or `npm run bench -- --only=startup,codec` for some of
-// them (startup, bundle, news, pager, memory, bridge, codec, hostile). `--quick` repeats less, for a first look.
+// them (startup, bundle, news, pager, memory, bridge, codec, hostile, colour). `--quick` repeats less, for a first look.
 // BENCH_APP=<folder> measures another checkout of the app (an earlier state, for before and after);
 // BENCH_DEBUG=1 also lists the late frames of each page move.
 import { mkdtempSync, rmSync } from "node:fs";
@@ -19,6 +19,7 @@ import {
 import { browserCodec } from "./browser_codec.ts";
 import { APP_ROOT, buildApp, ROOT } from "./bundle.ts";
 import type { CodecRatio } from "./codec.ts";
+import { colourCost } from "./colour.ts";
 import { hostileDecoding } from "./hostile.ts";
 import { memory } from "./memory.ts";
 import { newsScale } from "./news.ts";
@@ -36,6 +37,7 @@ const NAMES = [
   "bridge",
   "codec",
   "hostile",
+  "colour",
 ] as const;
 type Name = (typeof NAMES)[number];
 
@@ -194,6 +196,10 @@ if (inBrowser) {
       if (selected.has("bridge")) {
         log(`\n== bridge (${engine}) ==`);
         verdicts.push(...(await bridgeReply(run)));
+      }
+      if (selected.has("colour")) {
+        log(`\n== colour scheme (${engine}) ==`);
+        verdicts.push(...(await colourCost(run)));
       }
       if (selected.has("codec")) {
         log(`\n== codec, in ${engine} ==`);

@@ -1,8 +1,8 @@
 // Start-up: the app's first screens (the hub's first tile; the quiz's start title when the hub is
 // quiz-only) against a blank page and against a plain-DOM page showing the same screens from the
 // same replies, all timed at the first frame put on screen that shows them, and as the page saw
-// them. Also the first frame's background, the code the first screen loads, and the heap once it
-// has loaded.
+// them; and a quiz-only start taken to its first answer shown chosen (`first_answer.ts`). Also the
+// first frame's background, the code each first screen loads, and the heap once it has loaded.
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { ContentJson } from "../dev_host/content.ts";
@@ -24,6 +24,7 @@ import {
   settle,
 } from "./browser.ts";
 import { gzipSize, ownerTable, ROOT } from "./bundle.ts";
+import { type FirstAnswer, firstAnswer, type QuizControls } from "./first_answer.ts";
 import { type Box, firstOnScreen, ScreenRecorder, screencastClock } from "./screen.ts";
 import { median, pad, spread, type Verdict, withSpread } from "./stats.ts";
 
@@ -173,10 +174,11 @@ export async function startupAndBundle(
     const figures = SCREENS.map(() => ({ app: [] as Timing[], reference: [] as Timing[] }));
     const appMark: number[] = [];
     const appFcp: number[] = [];
+    const blankFcp: number[] = [];
     let firstBackground = "";
     let finalBackground = "";
-    let firstScreenFiles: string[] = [];
-    let laterFiles: string[] = [];
+    // Per screen: the code asked for before the frame that first shows it, and what came after.
+    const files = SCREENS.map(() => ({ first: [] as string[], later: [] as string[] }));
     let heapApp = 0;
     let heapReference = 0;
     for (let i = 0; i < rounds; i++) {
@@ -185,6 +187,7 @@ export async function startupAndBundle(
         const hub = hosts.get(false) as DevHost;
         const { paint, screen, tab } = await measure(`${hub.url}${BLANK_PAGE}`, BLANK_SELECTOR);
         blank.push({ ...paint, screen });
+        blankFcp.push(await firstContentfulPaint(tab.cdp));
         await tab.context.close();
       }
       for (const [s, screen] of SCREENS.entries()) {
@@ -212,12 +215,13 @@ export async function startupAndBundle(
           );
           appFcp.push(await firstContentfulPaint(tab.cdp));
         }
-        if (i === 0 && !screen.quizOnly) {
+        if (i === 0) {
           await settle(tab.page, 1500);
           // The code the first screen needs is what was asked for before the frame that paints
-          // it began (the app's own mark, set in that frame); what the app fetches once it has
-          // painted comes after, though still before the paint watcher's task.
-          const tile = appMark.at(-1) as number;
+          // it began (the hub's own mark, set in that frame; the quiz's title's first frame with
+          // it laid out); what the app fetches once it has painted comes after, though still
+          // before the paint watcher's task.
+          const shown = screen.quizOnly ? app.paint.found : (appMark.at(-1) as number);
           const seen = await poll<{
             first: string;
             final: string;
@@ -232,22 +236,23 @@ export async function startupAndBundle(
                 .map((e) => ({ name: e.name, start: e.startTime })),
             })`,
           );
-          firstBackground = seen.first;
-          finalBackground = seen.final;
+          if (!screen.quizOnly) {
+            firstBackground = seen.first;
+            finalBackground = seen.final;
+          }
           const asset = (url: string) => new URL(url).pathname.replace(/^\//, "");
           const isCode = (url: string) => /\.(js|css)$/.test(new URL(url).pathname);
-          // Code the page only hints at (for the screens after the first) may be fetched early,
-          // beside the start-up chunk, but the first screen does not wait for it.
-          const hinted = laterCodeHints(run.distDir);
-          const needed = (url: string) => !hinted.has(asset(url));
-          firstScreenFiles = seen.resources
-            .filter((r) => isCode(r.name) && r.start < tile && needed(r.name))
+          // Code fetched for a later screen before this one shows (by a preload hint, say) is
+          // counted too: it is fetched and compiled beside what the first screen needs.
+          const screenFiles = files[s] as (typeof files)[number];
+          screenFiles.first = seen.resources
+            .filter((r) => isCode(r.name) && r.start < shown)
             .map((r) => asset(r.name));
           // The document's own script and stylesheet are resources too; the page itself is not.
-          laterFiles = seen.resources
-            .filter((r) => isCode(r.name) && (r.start >= tile || !needed(r.name)))
+          screenFiles.later = seen.resources
+            .filter((r) => isCode(r.name) && r.start >= shown)
             .map((r) => asset(r.name));
-          heapApp = await heapAfterCollection(tab.cdp);
+          if (!screen.quizOnly) heapApp = await heapAfterCollection(tab.cdp);
         }
         await tab.context.close();
       }
@@ -278,17 +283,30 @@ export async function startupAndBundle(
             .join(", ")}`,
         );
       }
+      // The app's first paint is its loading screen, which the page's HTML and CSS draw alone.
+      const toBlankFcp = ratio(appFcp, blankFcp);
       run.log(
         `app's own first-tile mark ${withSpread(appMark, 0, " ms")}, ` +
-          `first contentful paint ${withSpread(appFcp, 0, " ms")}`,
+          `first contentful paint ${withSpread(appFcp, 0, " ms")} ` +
+          `(blank page ${withSpread(blankFcp, 0, " ms")}, app ${ratioText(toBlankFcp)})`,
       );
-      // The targets are on the first frame on screen that shows the element. The page sees a fade
-      // that the compositor runs only a frame or two later, so its figures are reported beside.
+      verdicts.push({
+        name: `${title}: first contentful paint / blank page`,
+        value: ratioText(toBlankFcp),
+        target: "(reported)",
+        pass: true,
+      });
+      // The first frame on screen that shows the element, and the page's own figure: the first
+      // frame in which it is rendered, not fully transparent and inside the view. The page sees a
+      // fade that the compositor runs a frame or two later, so the two differ; both are held to
+      // the plain-DOM page's by the same target.
       const figureNames = {
         screen: "first on screen",
         visible: "first visible to the page",
         opaque: "fully opaque to the page",
       } as const;
+      const TO_PLAIN_DOM = 1.5;
+      const TO_BLANK = 3;
       for (const [s, screen] of SCREENS.entries()) {
         const f = figures[s] as (typeof figures)[number];
         for (const key of ["screen", "visible", "opaque"] as const) {
@@ -298,15 +316,19 @@ export async function startupAndBundle(
           const base = times(blank, key === "opaque" ? "screen" : key);
           const label = `${screen.name} ${key === "screen" ? "on screen" : key}`;
           const target = key === "screen";
+          const judged = key !== "opaque";
           const why = unmeasured({ app, "plain-DOM page": reference, "blank page": base });
           if (why) {
             run.log(`${pad(`${screen.name}, ${figureNames[key]}:`, 46)}not measured: ${why}`);
             for (const against of ["plain DOM", "blank page"]) {
+              const held = against === "plain DOM" ? judged : target;
               verdicts.push({
                 name: `${title}: ${label} / ${against}`,
                 value: "not measured",
-                target: target ? (against === "plain DOM" ? "≤ ×2" : "≤ ×3") : "(reported)",
-                pass: !target,
+                target: held
+                  ? `≤ ×${against === "plain DOM" ? TO_PLAIN_DOM : TO_BLANK}`
+                  : "(reported)",
+                pass: !held,
               });
             }
             continue;
@@ -322,18 +344,19 @@ export async function startupAndBundle(
             {
               name: `${title}: ${label} / plain DOM`,
               value: ratioText(toReference),
-              target: target ? "≤ ×2" : "(reported)",
-              pass: !target || median(toReference) <= 2,
+              target: judged ? `≤ ×${TO_PLAIN_DOM}` : "(reported)",
+              pass: !judged || median(toReference) <= TO_PLAIN_DOM,
             },
             {
               name: `${title}: ${label} / blank page`,
               value: ratioText(toBlank),
-              target: target ? "≤ ×3" : "(reported)",
-              pass: !target || median(toBlank) <= 3,
+              target: target ? `≤ ×${TO_BLANK}` : "(reported)",
+              pass: !target || median(toBlank) <= TO_BLANK,
             },
           );
         }
       }
+      verdicts.push(...(await firstAnswerFigures(run, hosts.get(true) as DevHost, rounds, title)));
       // The app's own theme, under the host's: what the first frame and the loading screen show.
       const defaultBackground = cssColor(schemeFromSeed(APP_SEED).background);
       run.log(
@@ -352,26 +375,87 @@ export async function startupAndBundle(
       verdicts.push({
         name: `${title}: heap after load (hub)`,
         value: mib(heapApp),
-        target: "≤ 1.5 MiB",
-        pass: heapApp <= 1.5 * 1024 * 1024,
+        // Not above what it was before the first screen was made lighter.
+        target: "≤ 1.6 MiB",
+        pass: heapApp <= 1.6 * 1024 * 1024,
       });
     }
-    if (want.bundle) verdicts.push(bundleFigures(run, firstScreenFiles, laterFiles));
+    if (want.bundle) {
+      for (const [s, screen] of SCREENS.entries()) {
+        const screenFiles = files[s] as (typeof files)[number];
+        verdicts.push(bundleFigures(run, screen, screenFiles.first, screenFiles.later));
+      }
+    }
   } finally {
     await Promise.all([...hosts.values()].map((h) => h.close()));
   }
   return verdicts;
 }
 
-/** The files the app's page names in preload hints, for the screens after the first. */
-function laterCodeHints(distDir: string): Set<string> {
-  const html = readFileSync(join(distDir, "index.html"), "utf8");
-  // Relative to the page ("./assets/…"), so that the bundle loads from any base.
-  const hints = html.matchAll(/<link\s+rel="(?:modulepreload|preload)"[^>]*\shref="\.?\/([^"]+)"/g);
-  return new Set([...hints].map((m) => m[1] as string));
+/** The app's quiz controls: the start page's main button, and the answers' buttons. */
+const APP_QUIZ: QuizControls = { start: "main .main-button", answer: ".answer-button" };
+const REFERENCE_QUIZ: QuizControls = { start: "main.start .main-button", answer: ".answer" };
+
+/** The fades and moves the app must play on the way to its first answer: a cross-fade, a move. */
+const APP_MOTION_MS = 400 + 300;
+const TO_PLAIN_PLUS_MOTION = 1.1;
+
+/**
+ * The quiz-only start taken to its first answer shown chosen, the app against the plain-DOM page
+ * plus the fades and moves the app must play, loads of the two interleaved.
+ */
+async function firstAnswerFigures(
+  run: BrowserRun,
+  host: DevHost,
+  rounds: number,
+  title: string,
+): Promise<Verdict[]> {
+  const name = `${title}: first answer / (plain DOM + ${APP_MOTION_MS} ms)`;
+  const target = `≤ ×${TO_PLAIN_PLUS_MOTION}`;
+  const app: FirstAnswer[] = [];
+  const reference: FirstAnswer[] = [];
+  try {
+    for (let i = 0; i < rounds; i++) {
+      reference.push(await firstAnswer(run, `${host.url}${REFERENCE_PAGE}`, REFERENCE_QUIZ));
+      app.push(await firstAnswer(run, host.url, APP_QUIZ));
+    }
+  } catch (error) {
+    run.log(`first answer: not measured (${(error as Error).message})`);
+    return [{ name, value: "not measured", target, pass: false }];
+  }
+  const of = (list: FirstAnswer[], key: keyof FirstAnswer) => list.map((f) => f[key]);
+  const step = (list: FirstAnswer[]) => list.map((f) => f.answerReady - f.startReady);
+  const plus = ratio(
+    of(app, "chosen"),
+    of(reference, "chosen").map((t) => t + APP_MOTION_MS),
+  );
+  run.log(
+    `${pad("quiz start, main button ready:", 46)}app ${withSpread(of(app, "startReady"), 0, " ms")}, plain DOM ${withSpread(of(reference, "startReady"), 0, " ms")}`,
+  );
+  run.log(
+    `${pad("press → first answer ready:", 46)}app ${withSpread(step(app), 0, " ms")}, plain DOM ${withSpread(step(reference), 0, " ms")}`,
+  );
+  run.log(
+    `${pad("first answer shown chosen:", 46)}app ${withSpread(of(app, "chosen"), 0, " ms")}, plain DOM ${withSpread(of(reference, "chosen"), 0, " ms")}; ` +
+      `app ${ratioText(plus)} (plain DOM + ${APP_MOTION_MS} ms)`,
+  );
+  return [
+    {
+      name,
+      value: ratioText(plus),
+      target,
+      pass: median(plus) <= TO_PLAIN_PLUS_MOTION,
+    },
+  ];
 }
 
-function bundleFigures(run: BrowserRun, firstScreenFiles: string[], laterFiles: string[]): Verdict {
+function bundleFigures(
+  run: BrowserRun,
+  screen: (typeof SCREENS)[number],
+  firstScreenFiles: string[],
+  laterFiles: string[],
+): Verdict {
+  run.log(`\n${screen.quizOnly ? "a quiz-only start" : "the hub"} (${screen.name}):`);
   const size = (file: string) => gzipSize(readFileSync(join(run.distDir, file)));
   const first = firstScreenFiles.reduce((sum, f) => sum + size(f), 0);
   const later = laterFiles.reduce((sum, f) => sum + size(f), 0);
@@ -379,11 +463,11 @@ function bundleFigures(run: BrowserRun, firstScreenFiles: string[], laterFiles: 
     files.map((f) => `${f} (${(size(f) / 1024).toFixed(1)} KiB gz)`).join(", ");
   run.log(`first screen loads: ${list(firstScreenFiles)}`);
   if (laterFiles.length) {
-    run.log(`fetched for later screens (hinted, or after the first tile): ${list(laterFiles)}`);
+    run.log(`fetched once the first screen had shown: ${list(laterFiles)}`);
   }
   const js = (files: string[]) => files.filter((f) => f.endsWith(".js"));
   logOwners(run, "first screen", js(firstScreenFiles));
-  if (js(laterFiles).length) logOwners(run, "after first tile", js(laterFiles));
+  if (js(laterFiles).length) logOwners(run, "after the first screen", js(laterFiles));
   const level6 = firstScreenFiles.reduce(
     (sum, f) => sum + gzipSize(readFileSync(join(run.distDir, f)), 6),
     0,
@@ -392,11 +476,13 @@ function bundleFigures(run: BrowserRun, firstScreenFiles: string[], laterFiles: 
     `first screen: ${(first / 1024).toFixed(1)} KiB at gzip -9, ${(level6 / 1024).toFixed(1)} KiB at gzip -6`,
   );
   if (later) run.log(`(later, not counted: ${(later / 1024).toFixed(1)} KiB gz)`);
+  // The hub's first screen needs less than the quiz's: no quiz code before it is wanted.
+  const targetKiB = screen.quizOnly ? 35 : 30;
   return {
-    name: "bundle: first screen JS+CSS gzip -9",
+    name: `bundle: first screen JS+CSS gzip -9, ${screen.quizOnly ? "quiz-only start" : "hub"}`,
     value: `${(first / 1024).toFixed(1)} KiB`,
-    target: "≤ 35 KiB",
-    pass: first <= 35 * 1024,
+    target: `≤ ${targetKiB} KiB`,
+    pass: first <= targetKiB * 1024,
   };
 }
 

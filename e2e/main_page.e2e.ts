@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { ANDROID_BRIDGE_GLOBAL } from "../src/platform/channels/bridge_discovery.ts";
 import { expect, sampleContent, test } from "./host_fixture.ts";
 import { holdReplies, hostRequests, mainButton } from "./quiz_support.ts";
 
@@ -123,6 +124,226 @@ test.describe("main page", () => {
   });
 });
 
+// Before, the start-up requests left only once the whole entry had been fetched and compiled.
+for (const transport of ["HTTP", "the Android-style bridge"] as const) {
+  test(`over ${transport}, the start-up requests leave while the app's code is still on its way`, async ({
+    page,
+    devHost,
+  }) => {
+    const host = await devHost();
+    if (transport !== "HTTP") await installAndroidBridge(page, host.url);
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let entryHeld = false;
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      entryHeld = true;
+      const response = await route.fetch();
+      await released;
+      await route.fulfill({ response });
+    });
+    // The page's load waits for the entry held here.
+    await page.goto(host.url, { waitUntil: "commit" });
+    // All three, the questions once the configuration's reply has been read.
+    await host.waitForRequest("getQuestions");
+    const order = host.received.map((r) => r.operation);
+    expect(new Set(order.slice(0, 2))).toEqual(new Set(["getQuizConfig", "getHubScreenConfig"]));
+    expect(order.slice(2)).toEqual(["getQuestions"]);
+    expect(entryHeld).toBe(true);
+    await expect(page.getByRole("progressbar")).toBeVisible();
+    release();
+    await expect(page.getByRole("button", { name: "Check in" })).toBeVisible();
+    // Each asked for once: the app took the replies the early requests brought.
+    expect(host.received.map((r) => r.operation).sort()).toEqual(
+      ["getHubScreenConfig", "getQuestions", "getQuizConfig"].sort(),
+    );
+  });
+}
+
+// Before, the page hinted the quiz's and the dialog's code and styles at every start, whatever
+// the host's reply called for.
+test.describe("later code the host's reply calls for", () => {
+  const laterFile = (name: string) => new RegExp(`/assets/${name}-[^/]*\\.(js|css)(\\?.*)?$`);
+  const fetched = (page: Page) => {
+    const urls: string[] = [];
+    page.on("request", (r) => urls.push(new URL(r.url()).pathname));
+    return (name: string) => urls.filter((u) => laterFile(name).test(u));
+  };
+
+  test("a quiz-only start fetches the quiz's code once the hub's reply says so, before the app has run", async ({
+    page,
+    devHost,
+  }) => {
+    const content = sampleContent();
+    content.hub.quizOnly = true;
+    const host = await devHost(content);
+    const files = fetched(page);
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      const response = await route.fetch();
+      await released;
+      await route.fulfill({ response });
+    });
+    const quizCode = page.waitForRequest(laterFile("quiz_layout"));
+    await page.goto(host.url, { waitUntil: "commit" });
+    await quizCode;
+    release();
+    await expect(page.getByRole("button", { name: content.quizConfig.buttonTitle })).toBeVisible();
+    await host.waitForRequest("quizStarted");
+    // Its script and its stylesheet, each once; nothing of the hub's dialog.
+    expect(files("quiz_layout")).toHaveLength(2);
+    expect(files("alert_dialog")).toEqual([]);
+  });
+
+  for (const { hub, withDialog, withQuiz } of [
+    { hub: "a hub without the delete-data button", withDialog: false, withQuiz: true },
+    { hub: "a hub whose buttons start no quiz", withDialog: true, withQuiz: false },
+  ]) {
+    test(`${hub} fetches only the later code it can lead to`, async ({ page, devHost }) => {
+      const content = sampleContent();
+      if (!withDialog) content.hub.deleteData = null;
+      if (!withQuiz) {
+        for (const button of content.hub.buttons ?? []) if (button) button.startsQuiz = false;
+      }
+      const host = await devHost(content);
+      const files = fetched(page);
+      // Both are asked for in one task once the hub has faded in: the one that comes shows the
+      // other is not coming.
+      const comes = page.waitForRequest(laterFile(withQuiz ? "quiz_layout" : "alert_dialog"));
+      await page.goto(host.url);
+      await expect(page.getByRole("progressbar")).toHaveCount(0);
+      await comes;
+      expect(files(withQuiz ? "alert_dialog" : "quiz_layout")).toEqual([]);
+    });
+  }
+});
+
+/**
+ * An Android-style bridge put in the page before its scripts run, as a host's document-start
+ * script would, passing each request on to the development host's channels.
+ */
+async function installAndroidBridge(page: Page, hostUrl: string): Promise<void> {
+  await page.exposeFunction("__bridgeRequest", async (text: string) => {
+    const { id, channel, message } = JSON.parse(text) as {
+      id: number;
+      channel: string;
+      message: string | null;
+    };
+    const reply = await fetch(`${hostUrl}channel/${encodeURIComponent(channel)}`, {
+      method: "POST",
+      body: message === null ? new Uint8Array(0) : Buffer.from(message, "base64"),
+    });
+    const bytes = reply.status === 200 ? Buffer.from(await reply.arrayBuffer()) : null;
+    return JSON.stringify({ id, reply: bytes?.toString("base64") ?? null });
+  });
+  await page.addInitScript((name: string) => {
+    const w = window as unknown as Record<string, unknown> & {
+      __bridgeRequest: (text: string) => Promise<string>;
+    };
+    const bridge: { postMessage(text: string): void; onmessage: ((e: object) => void) | null } = {
+      onmessage: null,
+      postMessage(text) {
+        void w.__bridgeRequest(text).then((data) => bridge.onmessage?.({ data }));
+      },
+    };
+    w[name] = bridge;
+  }, ANDROID_BRIDGE_GLOBAL);
+}
+
+test.describe("the loading screen before the app's code", () => {
+  test("the page's own HTML and CSS paint it, in the default scheme", async ({
+    browser,
+    devHost,
+  }) => {
+    const host = await devHost();
+    const context = await browser.newContext({ javaScriptEnabled: false });
+    try {
+      const page = await context.newPage();
+      await page.goto(host.url);
+      const progress = page.getByRole("progressbar", { name: "Loading" });
+      await expect(progress).toBeVisible();
+      await expect(progress.locator("circle")).toHaveCSS("stroke", DEFAULT_SEED_PRIMARY);
+      await expect(page.locator("#root > div")).toHaveCSS("background-color", APP_BACKGROUND);
+      await expect(page.locator("html")).toHaveCSS("background-color", APP_BACKGROUND);
+      // In the middle of the view, as the app's loading screen stands.
+      const box = await progress.boundingBox();
+      const view = page.viewportSize();
+      expect(box && view).toBeTruthy();
+      if (box && view) {
+        expect(box.x + box.width / 2).toBeCloseTo(view.width / 2, 0);
+        expect(box.y + box.height / 2).toBeCloseTo(view.height / 2, 0);
+      }
+      expect(host.received).toHaveLength(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test("the app takes it over without a visible change", async ({ browser, page, devHost }) => {
+    const content = sampleContent();
+    content.faults = { getQuizConfig: { reply: "never" } };
+    const host = await devHost(content);
+    // A still arc, so that two pictures of the screen can be compared.
+    const still = await browser.newContext({
+      javaScriptEnabled: false,
+      reducedMotion: "reduce",
+      viewport: page.viewportSize(),
+    });
+    let before: Buffer;
+    try {
+      const staticPage = await still.newPage();
+      await staticPage.goto(host.url);
+      await expect(staticPage.getByRole("progressbar")).toBeVisible();
+      before = await staticPage.screenshot();
+    } finally {
+      await still.close();
+    }
+    // The indicator as the page parsed it, and its turn, before any of the app's code has run.
+    await page.addInitScript(() => {
+      const seen = window as unknown as {
+        __parsedIndicator?: Element;
+        __turn?: Animation | undefined;
+      };
+      new MutationObserver((_, observer) => {
+        const svg = document.querySelector("svg[role=progressbar]");
+        if (!svg) return;
+        seen.__parsedIndicator = svg;
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+      requestAnimationFrame(() => {
+        seen.__turn = seen.__parsedIndicator?.getAnimations()[0];
+      });
+    });
+    await page.goto(host.url);
+    await host.waitForRequest("getHubScreenConfig");
+    // The app has built its screen.
+    await expect(page.locator("[data-theme]")).toHaveCount(1);
+    expect(
+      await page.evaluate(() => {
+        const seen = window as unknown as {
+          __parsedIndicator?: Element;
+          __turn?: Animation | undefined;
+        };
+        const svg = document.querySelector("svg[role=progressbar]");
+        return {
+          same: svg !== null && svg === seen.__parsedIndicator,
+          started: seen.__turn !== undefined,
+          // The same turn, not one begun again from its start.
+          turn: svg?.getAnimations()[0] === seen.__turn,
+          indicators: document.querySelectorAll("[role=progressbar]").length,
+        };
+      }),
+    ).toEqual({ same: true, started: true, turn: true, indicators: 1 });
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await expect(page.getByRole("progressbar")).toHaveCSS("animation-name", "none");
+    expect((await page.screenshot()).equals(before)).toBe(true);
+  });
+});
+
 // The light tonal-spot roles of the seed FF0000, as the colour library derives them.
 const RED_SEED = {
   background: "rgb(255, 248, 246)",
@@ -186,7 +407,9 @@ test("a quiz whose preloaded code failed once opens at the first press", async (
   });
   await page.goto(host.url);
   await expect(page.getByRole("button", { name: "Check in" })).toBeVisible();
-  await expect.poll(() => refused).toBe(1);
+  // The first fetch, the bundler's preload hint once the hub has faded in, has been refused; the
+  // import beside it may have asked again already.
+  await expect.poll(() => refused).toBeGreaterThanOrEqual(1);
   await page.getByRole("button", { name: "Check in" }).click();
   await expect(page.getByRole("button", { name: "Continue" })).toBeVisible();
   await host.waitForRequest("quizStarted");

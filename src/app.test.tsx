@@ -1,7 +1,5 @@
 // @vitest-environment jsdom
 
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { answersText, MainPage } from "./app.tsx";
@@ -23,7 +21,7 @@ import {
 } from "./host_api/records.ts";
 import type { HostValue } from "./host_api/values.ts";
 import { ApiContext } from "./presentation/api_context.ts";
-import { APP_SEED, cssColor, schemeFromSeed } from "./presentation/theme.ts";
+import { cssColor, schemeFromSeed } from "./presentation/theme.ts";
 import { MemoryChannel } from "./test_support/memory_channel.ts";
 
 // The screens have their own tests; here they only show what the main page handed them.
@@ -48,13 +46,6 @@ vi.mock("./presentation/hub_layout.tsx", async (importOriginal) => ({
     </button>
   ),
 }));
-
-it("paints the first frame and the loading screen in the app's own theme's background", () => {
-  const css = readFileSync(join(import.meta.dirname, "index.css"), "utf8");
-  const declared = /--app-background:\s*#([0-9a-f]{6})/.exec(css)?.[1];
-  const derived = schemeFromSeed(APP_SEED).background & 0xffffff;
-  expect(declared && Number.parseInt(declared, 16)).toBe(derived);
-});
 
 /** A host whose replies the test releases one by one. */
 class ScriptedHost {

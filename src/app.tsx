@@ -118,9 +118,10 @@ export function MainPage() {
 
   const loaded = quizContent !== null && hubConfig !== null;
   const quizWanted = loaded && (hubConfig.quizOnly || showQuiz);
-  // Once the hub has faded in, the code of the quiz and of the hub's dialog (fetched beside the
-  // start-up code, see the page's preload hints) is evaluated, so that neither waits for it later
-  // and the fade's frames do not wait for it either; a quiz wanted before then has it at once.
+  // Once the hub has faded in, the code it can lead to (the quiz's, when a button starts it; the
+  // dialog's, when it offers the delete-data button) is fetched and evaluated, so that neither
+  // waits for it later and neither is on the way to the first screen, nor the fade's frames wait
+  // for it; a quiz wanted before then has it at once.
   useEffect(() => {
     if (quiz || !loaded) return;
     // With less motion the hub has arrived well before the full fade's time, and a tap on it must
@@ -134,12 +135,17 @@ export function MainPage() {
         devWarn("Loading the quiz's code failed; trying again", error),
       );
     }
-    return fetchLaterScreen(quizCode, quizWanted, delayMs, setQuiz, (error) => {
+    const calledFor = {
+      screen: hubConfig.buttons.some((button) => button?.startsQuiz === true),
+      dialog: hubConfig.deleteData !== null,
+    };
+    const onFailure = (error: unknown) => {
       devWarn("Loading the quiz's code failed", error);
       // The hub stays; the next press asks for the code again.
       setShowQuiz(false);
-    });
-  }, [loaded, quizWanted, quiz, hubConfig?.quizOnly]);
+    };
+    return fetchLaterScreen(quizCode, quizWanted, delayMs, setQuiz, onFailure, calledFor);
+  }, [loaded, quizWanted, quiz, hubConfig]);
 
   // The screen generation whose quiz from the hub has finished: a second press that reaches its
   // end page before the hub has replaced it (a double tap) must not send the answers again.

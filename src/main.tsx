@@ -1,4 +1,4 @@
-// The first import sends the start-up requests, before the rest of the app's code is evaluated.
+// The start-up requests first (a build has already run this module from the page), then the app.
 import "./boot.ts";
 import { MyApp } from "./app.tsx";
 import { engineRefused } from "./platform/browser/engine_gate.ts";

@@ -40,10 +40,12 @@ let early: { client: QuizApi; loads: StartupLoads } | null = null;
 
 /**
  * Begins the start-up loads before the page has been built, so that the host answers while the
- * rest of the app's code is evaluated and the first frame is rendered.
+ * rest of the app's code is evaluated and the first frame is rendered. Gives the loads, which the
+ * main page takes later.
  */
-export function beginStartupLoadsEarly(client: QuizApi): void {
+export function beginStartupLoadsEarly(client: QuizApi): StartupLoads {
   early ??= { client, loads: begin(client) };
+  return early.loads;
 }
 
 /** The loads begun early for `client`, handed out once; otherwise loads begun now. */

@@ -1,11 +1,13 @@
 // The plain-DOM reference for the start-up benchmark: the app's first screens (the hub's tiles
 // and buttons, or the quiz's start page when the hub is quiz-only) built by hand with DOM calls,
-// from the same three requests to the same host, decoded by the same codec. What a page that
-// does only that costs is the practical limit the app's start-up is measured against.
+// from the same three requests to the same host, decoded by the same codec, and the quiz's first
+// question, whose answers show chosen when tapped. What a page that does only that costs is the
+// practical limit the app's start-up and first steps are measured against.
 import { QuizApi } from "../../src/host_api/quiz_api.ts";
 import type {
   HubScreenConfiguration,
   NewsItem,
+  QuestionModel,
   QuizConfiguration,
 } from "../../src/host_api/records.ts";
 import { HttpChannel } from "../../src/platform/channels/http_channel.ts";
@@ -62,7 +64,25 @@ function showHub(h: HubScreenConfiguration): void {
   document.body.append(screen);
 }
 
-function showStart(c: QuizConfiguration): void {
+/** The first question's page, in place of the start page: a tapped answer shows chosen. */
+function showQuestion(question: QuestionModel | undefined, start: HTMLElement): void {
+  const page = element("main", "question");
+  page.append(element("h1", "heading", question?.text));
+  const answers = element("div", "answers");
+  for (const option of question?.options ?? []) {
+    const answer = element("button", "answer", option?.text);
+    answer.setAttribute("aria-pressed", "false");
+    answer.addEventListener("click", () => {
+      for (const other of answers.children) other.setAttribute("aria-pressed", "false");
+      answer.setAttribute("aria-pressed", "true");
+    });
+    answers.append(answer);
+  }
+  page.append(answers);
+  start.replaceWith(page);
+}
+
+function showStart(c: QuizConfiguration, questions: readonly (QuestionModel | null)[]): void {
   const page = element("main", "start");
   page.append(element("h1", "heading", c.startTitle), element("p", "text", c.startDescription));
   if (c.startImageUrl) {
@@ -71,8 +91,17 @@ function showStart(c: QuizConfiguration): void {
     img.alt = "";
     page.append(img);
   }
-  page.append(element("button", "main-button", c.buttonTitle));
+  const button = element("button", "main-button", c.buttonTitle);
+  button.addEventListener("click", () =>
+    showQuestion(
+      questions.find((q) => q !== null),
+      page,
+    ),
+  );
+  page.append(button);
   document.body.append(page);
 }
 
-Promise.all([config, hub, questions]).then(([c, h]) => (h.quizOnly ? showStart(c) : showHub(h)));
+Promise.all([config, hub, questions]).then(([c, h, q]) =>
+  h.quizOnly ? showStart(c, q) : showHub(h),
+);

@@ -67,6 +67,29 @@ describe("fetchLaterScreen", () => {
     expect(onLoad).toHaveBeenCalledWith({ name: "import 1" });
   });
 
+  it.each([
+    { case: "nothing", calledFor: { screen: false, dialog: false } },
+    { case: "only the dialog", calledFor: { screen: false, dialog: true } },
+  ])(
+    "after the paint, fetches no screen the reply does not call for ($case)",
+    async ({ calledFor }) => {
+      const { later, imports } = code([true]);
+      const onLoad = vi.fn();
+      const cancel = fetchLaterScreen(later, false, 0, onLoad, vi.fn(), calledFor);
+      expect(cancel === undefined).toBe(!calledFor.dialog);
+      vi.advanceTimersToNextFrame();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(imports()).toBe(0);
+      expect(onLoad).not.toHaveBeenCalled();
+    },
+  );
+
+  it("fetches at once a screen that is wanted, whatever the reply called for", async () => {
+    const { later, imports } = code([true]);
+    fetchLaterScreen(later, true, 400, vi.fn(), vi.fn(), { screen: false, dialog: false });
+    expect(imports()).toBe(1);
+  });
+
   it("fetches nothing once cancelled before the paint", async () => {
     const { fetch, imports } = fetching([true]);
     fetch(false)?.();

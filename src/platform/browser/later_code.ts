@@ -196,6 +196,28 @@ export const laterCode = <T>(
     addStylesheet,
   });
 
+/**
+ * Has the page fetch the later chunk `name` and its stylesheets now, for the bundler's own import
+ * of it soon after, which takes what the hints brought. Outside a build there is nothing to hint.
+ */
+export function preloadLaterCode(name: string): void {
+  const [script, ...styles] = chunkFiles(ADDRESSES, name, import.meta.url);
+  if (!script) return;
+  const hint = (rel: string, href: string, as?: string) => {
+    const link = document.createElement("link");
+    link.rel = rel;
+    if (as) {
+      link.as = as;
+      // In the same mode as the stylesheet the import then adds, or it is not taken.
+      link.crossOrigin = "";
+    }
+    link.href = href;
+    document.head.append(link);
+  };
+  hint("modulepreload", script);
+  for (const css of styles) hint("preload", css, "style");
+}
+
 const addStylesheet = (address: string, replaces: string) =>
   new Promise<void>((resolve, reject) => {
     const link = document.createElement("link");

@@ -1,14 +1,17 @@
-import type { ReactNode } from "react";
-import { createRoot } from "react-dom/client";
+import { type ComponentChild, render } from "preact";
 import { enablePressStates } from "./press_states.ts";
 
-/** Shows `app` in the element `index.html` keeps for it, for the rest of the page's life. */
-export function mountApp(app: ReactNode): void {
+/**
+ * Shows `app` in the element `index.html` keeps for it, for the rest of the page's life. Preact's
+ * own render, not the compatibility layer's, which would empty the element first: the loading
+ * screen the page's HTML has painted is taken over element by element, so it shows no change.
+ */
+export function mountApp(app: ComponentChild): void {
   const root = document.getElementById("root");
   if (!root) throw new Error("The page has no #root element to show the app in");
   enablePressStates();
   keyboardResizesContent();
-  createRoot(root).render(app);
+  render(app, root);
 }
 
 /**
