@@ -1,4 +1,4 @@
-// Runs before the app's module scripts, as a classic script in the oldest syntax (no arrow
+// Runs before the app's scripts, as a classic script in the oldest syntax (no arrow
 // functions, no `let`), so that it also runs, and speaks, in an engine too old for modules. Where
 // the engine lacks what the app needs, the page says so in one short text, the root element is
 // marked for the host and the app's modules start nothing. An engine the app supports sees no
@@ -62,14 +62,21 @@
   }
   if (missing.length === 0) return;
 
-  // Read by the app's modules, which then start nothing, and by a host that asks the page.
+  // Read by the app's modules, which then start nothing, and by a host that asks the page. It is
+  // set at once, since the start-up script may run before the page has been parsed.
   document.documentElement.setAttribute("data-engine", "unsupported");
-  var text = document.createElement("p");
-  text.className = "engine-unsupported";
-  text.appendChild(document.createTextNode(MESSAGE));
-  var root = document.getElementById("root") || document.body;
-  while (root.firstChild) root.removeChild(root.firstChild);
-  root.appendChild(text);
   if (window.console)
     window.console.warn("The app does not start: the web view lacks " + missing.join(", ") + ".");
+
+  function showMessage() {
+    var text = document.createElement("p");
+    text.className = "engine-unsupported";
+    text.appendChild(document.createTextNode(MESSAGE));
+    var root = document.getElementById("root") || document.body;
+    while (root.firstChild) root.removeChild(root.firstChild);
+    root.appendChild(text);
+  }
+  // The page's head runs this before its body is there.
+  if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", showMessage);
+  else showMessage();
 })(window, document);
