@@ -49,3 +49,36 @@ test("an engine below the floor shows a plain message on the app's background an
     "The app does not start: the web view lacks cascade layers, container queries, inert.",
   ]);
 });
+
+// Before, the check was a deferred script, which the start-up script (an async module) could
+// run ahead of: with the check's file slow to come, the requests went out from a refused engine.
+test("the start-up requests wait for the engine check, however late its file comes", async ({
+  page,
+  devHost,
+}) => {
+  const host = await devHost();
+  const start = watchStart(page);
+  let held: (() => void) | null = null;
+  const bootFetched = new Promise<void>((fetched) => {
+    page.on("requestfinished", (request) => {
+      if (/\/assets\/boot-[^/]+\.js$/.test(request.url())) fetched();
+    });
+  });
+  await page.route(/\/assets\/engine_check-[^/]+\.js$/, async (route) => {
+    // Held until the start-up script's file is in, so that it could run first.
+    await new Promise<void>((release) => {
+      held = release;
+    });
+    await route.continue();
+  });
+  const loading = page.goto(host.url);
+  await expect.poll(() => held !== null).toBe(true);
+  await bootFetched;
+  (held as unknown as () => void)();
+  await loading;
+  await expect
+    .poll(() => page.evaluate(() => document.getElementById("root")?.textContent ?? null))
+    .toBe(BELOW_FLOOR_TEXT);
+  expect(await start.channelRequests()).toEqual([]);
+  expect(host.received).toEqual([]);
+});
