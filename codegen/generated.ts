@@ -9,6 +9,7 @@ import { generateJvmQuizApi } from "./jvm_quiz_api.ts";
 import { generateJvmRecords, JVM_GENERATED_MARK, JVM_RECORDS_DIR } from "./jvm_records.ts";
 import { generateReference, REFERENCE_FILE } from "./reference.ts";
 import { generateTsQuizApi, TS_QUIZ_API_FILE } from "./ts_quiz_api.ts";
+import { generateTsQuizApiHost, TS_QUIZ_API_HOST_FILE } from "./ts_quiz_api_host.ts";
 import {
   generateTsRecords,
   generateTsRecordWire,
@@ -36,6 +37,7 @@ export function generatedFiles(): Map<string, string> {
     [TS_RECORDS_FILE, generateTsRecords()],
     [TS_RECORD_WIRE_FILE, generateTsRecordWire()],
     [TS_QUIZ_API_FILE, generateTsQuizApi()],
+    [TS_QUIZ_API_HOST_FILE, generateTsQuizApiHost()],
     ...generateJvmRecords(),
     ...generateJvmQuizApi(),
     [VECTORS_FILE, json(buildVectors())],

@@ -5,74 +5,72 @@ import {
   OPERATION_DESCRIPTIONS,
   type ValueOperationName,
 } from "../src/host_api/operation_descriptions.ts";
-import { channelName, type QuizApi, type QuizApiOperation } from "../src/host_api/quiz_api.ts";
-import { HubButton, RECORD_CLASSES } from "../src/host_api/records.ts";
+import type { QuizApi, QuizApiOperation } from "../src/host_api/quiz_api.ts";
+import {
+  type QuizApiCall,
+  type QuizApiHandler,
+  quizApiOperationOf,
+  readQuizApiRequest,
+} from "../src/host_api/quiz_api_host.ts";
+import { isThenable, RequestMismatchError } from "../src/host_api/quiz_api_host_support.ts";
+import { HubButton } from "../src/host_api/records.ts";
 import type { HostValue } from "../src/host_api/values.ts";
 import type { Fault, Faults, HostContent } from "./content.ts";
 import { formatValue, LOG_VALUE_LIMIT } from "./format.ts";
 
+/** A request as the host decoded it, once: its value, or what the decoding threw. */
+export type DecodedRequest = { readonly value: HostValue } | { readonly failure: unknown };
+
 /**
  * Turns one request into its reply: the reply's bytes, or null for no handler (an absent reply).
- * `request` is null when the app sent no message. A promise that never settles holds the request
- * open. `note`, when called before the reply, gives the log a summary of what will be answered.
+ * `request` is null when the app sent no message; `decoded` is what it decodes to. A promise that
+ * never settles holds the request open. `note`, when called before the reply, gives the log a
+ * summary of what will be answered.
  */
 export type AnswerFunction = (
   channel: string,
   request: Uint8Array | null,
+  decoded: DecodedRequest,
   note?: (summary: string) => void,
 ) => Promise<Uint8Array | null>;
-
-const OPERATION_BY_CHANNEL = new Map<string, QuizApiOperation>(
-  OPERATION_DESCRIPTIONS.map(({ name }) => [channelName(name), name]),
-);
 
 const ARGUMENTS = new Map<QuizApiOperation, ArgumentDescription | null>(
   OPERATION_DESCRIPTIONS.map((op) => [op.name, op.argument]),
 );
 
-export const operationOf = (channel: string): QuizApiOperation | null =>
-  OPERATION_BY_CHANNEL.get(channel) ?? null;
-
 /** Corrupt on purpose: 0xFF is no tag of the encoding. */
 const CORRUPT_REPLY = Uint8Array.of(0xff);
 
-/** What an argument should be, in words, and whether `value` is that. */
-function argumentCheck(
-  argument: ArgumentDescription,
-  value: HostValue | undefined,
-): [string, boolean] {
+/** What an argument should be, in words. */
+function wanted(argument: ArgumentDescription): string {
   switch (argument.kind) {
     case "text":
-      return [`a text (${argument.doc})`, typeof value === "string"];
-    case "record": {
-      const kind = RECORD_CLASSES.get(argument.record);
-      return [`a ${argument.record} record`, kind !== undefined && value instanceof kind];
-    }
-    case "recordList": {
-      const kind = RECORD_CLASSES.get(argument.record);
-      const fits =
-        Array.isArray(value) &&
-        value.every(
-          (v: HostValue) =>
-            (v === null && argument.absentElements) || (kind !== undefined && v instanceof kind),
-        );
-      return [`a list of ${argument.record} records`, fits];
-    }
+      return `a text (${argument.doc})`;
+    case "record":
+      return `a ${argument.record} record`;
+    case "recordList":
+      return `a list of ${argument.record} records`;
   }
+}
+
+/** The log's and the error reply's words for a request that is not what its operation sends. */
+function mismatchText({ operation, request }: RequestMismatchError): string {
+  const shown = formatValue(request, LOG_VALUE_LIMIT);
+  const argument = ARGUMENTS.get(operation) ?? null;
+  return argument === null
+    ? `${operation} takes no argument, got ${shown}`
+    : `${operation} takes a list of one element, ${wanted(argument)}; got ${shown}`;
 }
 
 /** Why a decoded request is not what its operation sends, or null when it is. */
 export function argumentProblem(operation: QuizApiOperation, value: HostValue): string | null {
-  const shown = () => formatValue(value ?? null, LOG_VALUE_LIMIT);
-  const argument = ARGUMENTS.get(operation) ?? null;
-  if (argument === null) {
-    return value === null ? null : `${operation} takes no argument, got ${shown()}`;
+  try {
+    readQuizApiRequest(operation, value);
+    return null;
+  } catch (error) {
+    if (error instanceof RequestMismatchError) return mismatchText(error);
+    throw error;
   }
-  const [wanted, fits] = argumentCheck(
-    argument,
-    Array.isArray(value) && value.length === 1 ? value[0] : undefined,
-  );
-  return fits ? null : `${operation} takes a list of one element, ${wanted}; got ${shown()}`;
 }
 
 /** A request's arguments as the log shows them, cut soon after `budget` characters. */
@@ -139,27 +137,39 @@ function encodedResult(content: HostContent, operation: QuizApiOperation, result
   return bytes;
 }
 
-/** What the content answers to each operation that returns a value, and the log's summary. */
-const RESULTS: {
-  readonly [O in ValueOperationName]: (
-    content: HostContent,
-  ) => [Awaited<ReturnType<QuizApi[O]>>, string];
+/** The content as a host's handler: its results, and nothing to do for a notification. */
+function contentHandler(content: HostContent): QuizApiHandler {
+  const done = () => {};
+  return {
+    getQuizConfig: () => content.quizConfig,
+    getQuestions: () => content.questions,
+    getHubScreenConfig: () => content.hub,
+    quizStarted: done,
+    sendAnswers: done,
+    skipQuiz: done,
+    hubButtonPressed: done,
+    newsItemPressed: done,
+    deleteDataPressed: done,
+  };
+}
+
+/** The log's summary of what the content answers to each operation that returns a value. */
+const SUMMARIES: {
+  readonly [O in ValueOperationName]: (result: Awaited<ReturnType<QuizApi[O]>>) => string;
 } = {
-  getQuizConfig: (content) => [content.quizConfig, "QuizConfiguration"],
-  getQuestions: (content) => [content.questions, `${content.questions.length} questions`],
-  getHubScreenConfig: ({ hub }) => [
-    hub,
+  getQuizConfig: () => "QuizConfiguration",
+  getQuestions: (questions) => `${questions.length} questions`,
+  getHubScreenConfig: (hub) =>
     `HubScreenConfiguration (${hub.newsItems.length} news items, ${hub.buttons.length} buttons${
       hub.deleteData ? ", delete data" : ""
     })`,
-  ],
 };
 
-function resultOf(operation: QuizApiOperation, content: HostContent): [HostValue, string] {
-  const result = (
-    RESULTS as Partial<Record<QuizApiOperation, (c: HostContent) => [HostValue, string]>>
-  )[operation];
-  return result ? result(content) : [null, "done"];
+function summaryOf(operation: QuizApiOperation, result: HostValue): string {
+  const summary = (SUMMARIES as Partial<Record<QuizApiOperation, (r: HostValue) => string>>)[
+    operation
+  ];
+  return summary ? summary(result) : "done";
 }
 
 /** What the content answers: reply bytes, an absent reply, or none at all. */
@@ -168,11 +178,8 @@ type Answer =
   | { kind: "absent"; summary: string }
   | { kind: "never"; summary: string };
 
-function answerFor(
-  operation: QuizApiOperation,
-  content: HostContent,
-  fault: Fault | undefined,
-): Answer {
+/** What a fault makes the content answer instead of its result; null for no such fault. */
+function faultAnswer(fault: Fault | undefined): Answer | null {
   if (fault?.error) {
     const { code, message, details } = fault.error;
     return {
@@ -209,10 +216,8 @@ function answerFor(
         bytes: CORRUPT_REPLY,
         summary: `corrupt bytes ${hex(CORRUPT_REPLY)}`,
       };
-    default: {
-      const [result, summary] = resultOf(operation, content);
-      return { kind: "bytes", bytes: encodedResult(content, operation, result), summary };
-    }
+    default:
+      return null;
   }
 }
 
@@ -223,27 +228,39 @@ function answerFor(
 export function contentAnswers(
   current: () => { content: HostContent; faults: Faults },
 ): AnswerFunction {
-  return async (channel, request, note) => {
-    const operation = operationOf(channel);
+  return async (channel, _request, decoded, note) => {
+    const operation = quizApiOperationOf(channel);
     if (!operation) {
       note?.("no handler, absent reply (204)");
       return null;
     }
-    let problem: string | null;
+    let call: QuizApiCall;
     try {
-      problem = argumentProblem(operation, quizApiCodec.decodeMessage(request));
+      if ("failure" in decoded) throw decoded.failure;
+      call = readQuizApiRequest(operation, decoded.value);
     } catch (error) {
       // The request's own fault; anything else is the host's, and no bad request.
       if (!(error instanceof HostApiError)) throw error;
-      problem = `${error.name}: ${error.message}`;
-    }
-    if (problem !== null) {
+      const problem =
+        error instanceof RequestMismatchError
+          ? mismatchText(error)
+          : `${error.name}: ${error.message}`;
       note?.(`error "bad-request": ${problem}`);
       return encode(["bad-request", problem, null]);
     }
     const { content, faults } = current();
     const fault = faults[operation];
-    const answer = answerFor(operation, content, fault);
+    let answer = faultAnswer(fault);
+    if (answer === null) {
+      const called = call(contentHandler(content));
+      // Taken at once when it comes at once, so that a delay starts as the request arrives.
+      const result = isThenable(called) ? await called : called;
+      answer = {
+        kind: "bytes",
+        bytes: encodedResult(content, operation, result),
+        summary: summaryOf(operation, result),
+      };
+    }
     const delay = fault?.delayMs ?? 0;
     note?.(`${answer.summary}${delay ? ` after ${delay} ms` : ""}`);
     if (answer.kind === "never") return new Promise<never>(() => {});

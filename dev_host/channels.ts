@@ -1,8 +1,9 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { quizApiCodec } from "../src/host_api/codec.ts";
 import type { QuizApiOperation } from "../src/host_api/quiz_api.ts";
+import { quizApiOperationOf } from "../src/host_api/quiz_api_host.ts";
 import type { HostValue } from "../src/host_api/values.ts";
-import { type AnswerFunction, describeArguments, hex, operationOf } from "./answers.ts";
+import { type AnswerFunction, type DecodedRequest, describeArguments, hex } from "./answers.ts";
 import { LOG_VALUE_LIMIT, logText } from "./format.ts";
 import { plain, replyAbsent, replyBytes } from "./replies.ts";
 
@@ -57,12 +58,16 @@ export function channelHandler({ answer, log, onRequest }: ChannelOptions) {
       return;
     }
     const bytes = body.bytes.length === 0 ? null : body.bytes;
-    const operation = operationOf(name);
+    const operation = quizApiOperationOf(name);
     const entry: ChannelRequest = { operation, channel: name, value: undefined, bytes };
+    // Decoded here only: the log, the tests' history and the answer all take this one.
+    let decoded: DecodedRequest;
     try {
       entry.value = quizApiCodec.decodeMessage(bytes);
+      decoded = { value: entry.value };
     } catch (error) {
       entry.error = `${(error as Error).name}: ${(error as Error).message}`;
+      decoded = { failure: error };
     }
     const size = bytes?.length ?? 0;
     const shownArguments =
@@ -74,7 +79,7 @@ export function channelHandler({ answer, log, onRequest }: ChannelOptions) {
     onRequest?.(entry);
 
     let noted: string | null = null;
-    const reply = answer(name, bytes, (summary) => {
+    const reply = answer(name, bytes, decoded, (summary) => {
       noted = summary;
       // Said at once, so that a held or delayed request shows while it waits.
       log(line + logText(summary));

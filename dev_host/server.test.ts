@@ -11,6 +11,7 @@ import {
   QuestionModel,
   QuizConfiguration,
 } from "../src/host_api/records.ts";
+import type { HostValue } from "../src/host_api/values.ts";
 import { MAX_BODY_BYTES } from "./channels.ts";
 import {
   type FaultJson,
@@ -152,6 +153,25 @@ describe("channels", () => {
     const [entry] = host.received;
     expect(entry?.error).toMatch(error);
     expect(entry?.value === undefined).toBe(hex === "0C 02 01");
+  });
+
+  // Before, each request was decoded twice: once for the log and the history, once for its answer.
+  it.each<{ operation: QuizApiOperation; request: HostValue }>([
+    {
+      operation: "sendAnswers",
+      request: [[new AnswerModel({ questionId: "q1", optionId: "o1" })]],
+    },
+    { operation: "hubButtonPressed", request: ["b1"] },
+    { operation: "hubButtonPressed", request: [1] },
+    { operation: "getQuizConfig", request: null },
+  ])("decodes the request $request of $operation once", async ({ operation, request }) => {
+    const host = await start();
+    const body = quizApiCodec.encodeMessage(request);
+    const decode = vi.spyOn(quizApiCodec, "decodeMessage");
+    const reply = await call(host, operation, body);
+    expect(decode.mock.calls.map(([bytes]) => bytes)).toEqual([body]);
+    decode.mockRestore();
+    expect(reply.status).toBe(200);
   });
 
   it("waits for the n-th request of an operation, and says what came when it does not", async () => {

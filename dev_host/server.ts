@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
-import { HTTP_CHANNEL_PATH } from "../src/host_api/host_channel.ts";
+import { HTTP_CHANNEL_PATH } from "../src/platform/channels/http_channel.ts";
 import { acceptedAuthorities, checkAddress, urlHost } from "./addresses.ts";
 import { type AnswerFunction, contentAnswers } from "./answers.ts";
 import { type ChannelRequest, channelHandler } from "./channels.ts";

@@ -9,7 +9,7 @@ import { defaultHostChannel } from "./platform/channels/default_channel.ts";
 
 /** Picks the transport on the first request, so that nothing touches the host before then. */
 const lazyDefaultChannel: HostChannel = {
-  send: (channel, message) => defaultHostChannel().send(channel, message),
+  send: (channel, message, onFailure) => defaultHostChannel().send(channel, message, onFailure),
 };
 
 /** The app's one client of the host. */

@@ -33,7 +33,8 @@ export class InvalidArgumentError extends HostApiError {
 
 /**
  * The host reported a failure, or could not be reached. `message` is the host's text, or empty
- * when it sent none; `details` is whatever further value it sent, as received.
+ * when it sent none; `details` is whatever further value it sent, as received. A host that could
+ * not be reached because the transport failed leaves what went wrong as `cause`.
  */
 export class HostError extends HostApiError {
   override name = "HostError";
@@ -41,7 +42,8 @@ export class HostError extends HostApiError {
     readonly code: string,
     message: string | null = null,
     readonly details: HostValue = null,
+    cause?: unknown,
   ) {
-    super(message ?? "");
+    super(message ?? "", cause === undefined ? undefined : { cause });
   }
 }

@@ -12,8 +12,9 @@ export const channelName = (operation: OperationName) => `${CHANNEL_PREFIX}${ope
 
 /**
  * Sends one request and opens its reply's envelope: the result, or null for a notification.
- * @throws {HostError} for an error reply, an absent or null reply ("channel-error"), or a null
- *   result of a value-returning operation ("null-error").
+ * @throws {HostError} for an error reply, an absent or null reply ("channel-error", with the
+ *   transport's failure as its cause when it failed), or a null result of a value-returning
+ *   operation ("null-error").
  * @throws {DecodingError} for a reply that breaks the envelope's rules.
  * @throws {FormatError | OutOfRangeError} for reply bytes that are not a message.
  */
@@ -24,10 +25,22 @@ export async function call(
   returnsValue: boolean,
   replyCodec: _QuizApiCodec = quizApiCodec,
 ): Promise<HostValue> {
-  const reply = await channel.send(channelName(operation), quizApiCodec.encodeMessage(request));
+  let failure: unknown;
+  const reply = await channel.send(
+    channelName(operation),
+    quizApiCodec.encodeMessage(request),
+    (cause) => {
+      failure = cause;
+    },
+  );
   const value = replyCodec.decodeMessage(reply);
   if (value === null) {
-    throw new HostError("channel-error", "Unable to establish connection on channel.");
+    throw new HostError(
+      "channel-error",
+      "Unable to establish connection on channel.",
+      null,
+      reply === null ? failure : undefined,
+    );
   }
   if (!Array.isArray(value)) {
     throw new DecodingError(`Expected a reply list from ${operation}, got another kind of value`);

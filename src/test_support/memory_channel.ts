@@ -1,4 +1,4 @@
-import type { HostChannel } from "../host_api/host_channel.ts";
+import type { FailureReport, HostChannel } from "../host_api/host_channel.ts";
 
 export type MemoryHandler = (
   message: Uint8Array | null,
@@ -19,12 +19,17 @@ export class MemoryChannel implements HostChannel {
     else this.handlers.delete(channel);
   }
 
-  async send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
+  async send(
+    channel: string,
+    message: Uint8Array | null,
+    onFailure?: FailureReport,
+  ): Promise<Uint8Array | null> {
     this.sent.push({ channel, message: message?.slice() ?? null });
     const handler = this.handlers.get(channel);
     try {
       return handler ? await handler(message) : null;
-    } catch {
+    } catch (error) {
+      onFailure?.(error);
       return null;
     }
   }

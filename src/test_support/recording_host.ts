@@ -1,5 +1,6 @@
 import { quizApiCodec } from "../host_api/codec.ts";
 import { channelName, QUIZ_API_OPERATIONS, QuizApi } from "../host_api/quiz_api.ts";
+import { quizApiOperationOf } from "../host_api/quiz_api_host.ts";
 import type { HostValue } from "../host_api/values.ts";
 import { MemoryChannel } from "./memory_channel.ts";
 
@@ -26,7 +27,7 @@ export function recordingHost({
     });
   }
   /** The operations asked for, in order. */
-  const operations = () => channel.sent.map((s) => s.channel.slice(s.channel.lastIndexOf(".") + 1));
+  const operations = () => channel.sent.map((s) => quizApiOperationOf(s.channel));
   return { api: new QuizApi(channel), channel, events, operations };
 }
 

@@ -8,7 +8,7 @@ import {
   replyText,
   track,
 } from "../../test_support/bridge_hosts.ts";
-import { AndroidBridgeChannel } from "./android_bridge_channel.ts";
+import { AndroidBridgeChannel, MAX_PENDING_REQUESTS } from "./android_bridge_channel.ts";
 
 // What every transport does alike is in host_channel_contract.test.ts.
 
@@ -114,6 +114,41 @@ describe("AndroidBridgeChannel", () => {
     await flush();
     expect(pending.settled).toBe(false);
     expect(warn).toHaveBeenCalledTimes(1);
+  });
+
+  // Before, a request the host never answered stayed pending, and held, for the page's life.
+  it("gives up the oldest request, as no reply, once too many wait", async () => {
+    const host = new FakeAndroidHost();
+    const channel = new AndroidBridgeChannel(host.bridge);
+    const reported: unknown[] = [];
+    const oldest = track(channel.send("never.answered", null, (cause) => reported.push(cause)));
+    const waiting = Array.from({ length: MAX_PENDING_REQUESTS - 1 }, () =>
+      track(channel.send("a", null)),
+    );
+    await flush();
+    expect(oldest.settled).toBe(false);
+    expect(warn).not.toHaveBeenCalled();
+
+    const newest = track(channel.send("b", null));
+    await flush();
+    expect(oldest).toEqual({ settled: true, value: null });
+    expect(reported).toEqual([
+      new Error(
+        `Host bridge: gave up request 1 on never.answered, with ${MAX_PENDING_REQUESTS} newer ones waiting`,
+      ),
+    ]);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(waiting.some((request) => request.settled)).toBe(false);
+
+    // The given-up request's late reply finds nothing; the next oldest and the newest still get theirs.
+    await host.reply(1, bytes(1));
+    await host.reply(2, bytes(2));
+    await host.reply(MAX_PENDING_REQUESTS + 1, bytes(3));
+    await flush();
+    expect(oldest.value).toBeNull();
+    expect(waiting[0]).toEqual({ settled: true, value: bytes(2) });
+    expect(newest).toEqual({ settled: true, value: bytes(3) });
+    expect(warn).toHaveBeenCalledTimes(2);
   });
 
   it("keeps a reply delivered from within postMessage", async () => {

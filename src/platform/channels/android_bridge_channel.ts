@@ -1,8 +1,20 @@
-import type { HostChannel } from "../../host_api/host_channel.ts";
+import type { FailureReport, HostChannel } from "../../host_api/host_channel.ts";
 import { devWarn } from "../browser/dev_log.ts";
 import type { AndroidBridge } from "./bridge_discovery.ts";
 import { parseReply, requestText } from "./bridge_envelope.ts";
 import { readProperty } from "./read_property.ts";
+
+/**
+ * How many requests may wait for a reply at once. A host that never answers a request would
+ * otherwise keep it waiting, and held, for the page's life; past this many, the oldest is given up.
+ */
+export const MAX_PENDING_REQUESTS = 100;
+
+interface Pending {
+  readonly channel: string;
+  readonly settle: (reply: Uint8Array | null) => void;
+  readonly onFailure: FailureReport | undefined;
+}
 
 /**
  * The host message channel over the Android host's injected bridge object. Requests go out through
@@ -11,25 +23,44 @@ import { readProperty } from "./read_property.ts";
  */
 export class AndroidBridgeChannel implements HostChannel {
   private nextId = 1;
-  private readonly pending = new Map<number, (reply: Uint8Array | null) => void>();
+  // In the order sent, so that the first entry is the oldest.
+  private readonly pending = new Map<number, Pending>();
 
   constructor(private readonly bridge: AndroidBridge) {
     bridge.onmessage = (event) => this.receive(event);
   }
 
-  send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
+  send(
+    channel: string,
+    message: Uint8Array | null,
+    onFailure?: FailureReport,
+  ): Promise<Uint8Array | null> {
     const id = this.nextId++;
-    return new Promise((resolve) => {
+    return new Promise((settle) => {
       // Registered before posting, so that a host answering from within postMessage is still heard.
-      this.pending.set(id, resolve);
+      this.pending.set(id, { channel, settle, onFailure });
       try {
         this.bridge.postMessage(requestText(id, channel, message));
       } catch (error) {
         this.pending.delete(id);
         devWarn(`Host bridge: request ${id} on ${channel} could not be posted`, error);
-        resolve(null);
+        onFailure?.(error);
+        settle(null);
+        return;
       }
+      this.giveUpOldest();
     });
+  }
+
+  private giveUpOldest(): void {
+    while (this.pending.size > MAX_PENDING_REQUESTS) {
+      const [id, oldest] = this.pending.entries().next().value as [number, Pending];
+      this.pending.delete(id);
+      const failure = `Host bridge: gave up request ${id} on ${oldest.channel}, with ${MAX_PENDING_REQUESTS} newer ones waiting`;
+      devWarn(failure);
+      oldest.onFailure?.(new Error(failure));
+      oldest.settle(null);
+    }
   }
 
   private receive(event: unknown): void {
@@ -45,15 +76,15 @@ export class AndroidBridgeChannel implements HostChannel {
         devWarn(`Host bridge: ignored a malformed reply: ${reply}`, data);
         return;
       }
-      const settle = this.pending.get(reply.id);
-      if (!settle) {
+      const waiting = this.pending.get(reply.id);
+      if (!waiting) {
         devWarn(
           `Host bridge: ignored a reply to request ${reply.id}, which is not waiting for one`,
         );
         return;
       }
       this.pending.delete(reply.id);
-      settle(reply.reply);
+      waiting.settle(reply.reply);
     } catch (error) {
       devWarn("Host bridge: a reply could not be handled", error);
     }

@@ -2,13 +2,13 @@ import fc from "fast-check";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { quizApiCodec } from "../../host_api/codec.ts";
 import { HostError } from "../../host_api/errors.ts";
-import { type HostChannel, HTTP_CHANNEL_PATH } from "../../host_api/host_channel.ts";
+import type { HostChannel } from "../../host_api/host_channel.ts";
 import { channelName, QuizApi } from "../../host_api/quiz_api.ts";
 import type { HostValue } from "../../host_api/values.ts";
 import { bytes, FakeAndroidHost, FakeIOSHost, replyText } from "../../test_support/bridge_hosts.ts";
 import { MemoryChannel } from "../../test_support/memory_channel.ts";
 import { AndroidBridgeChannel } from "./android_bridge_channel.ts";
-import { HttpChannel } from "./http_channel.ts";
+import { HTTP_CHANNEL_PATH, HttpChannel } from "./http_channel.ts";
 import { IOSBridgeChannel } from "./ios_bridge_channel.ts";
 
 // What every transport of the host message channel promises alike, run over each of them: a
@@ -27,8 +27,11 @@ interface Harness {
   received(): readonly Received[];
   /** Answers the `index`-th request received with these bytes, or with an absent reply. */
   answer(index: number, reply: Uint8Array | null): Promise<void>;
-  /** Makes the transport fail for the next request, as an unreachable host does. */
-  breakNext(): void;
+  /**
+   * Makes the transport fail for the next request, as an unreachable host does, and gives what
+   * the transport meets as its failure.
+   */
+  breakNext(): unknown;
 }
 
 interface Transport {
@@ -54,10 +57,12 @@ function android(): Harness {
     received: () => host.requests.map(asReceived),
     answer: (index, reply) => host.reply(requestAt(host.requests, index).id, reply),
     breakNext() {
+      const failure = new Error("bridge detached");
       host.bridge.postMessage = () => {
         host.bridge.postMessage = post;
-        throw new Error("bridge detached");
+        throw failure;
       };
+      return failure;
     },
   };
 }
@@ -72,21 +77,24 @@ function ios(): Harness {
       host.answer(index, replyText(requestAt(host.requests, index).id, reply)),
     breakNext() {
       // The host rejects the reply's promise when it cannot answer; it then holds no answer slot.
+      const failure = new Error("no handler for this channel");
       host.handler.postMessage = () => {
         host.handler.postMessage = post;
-        return Promise.reject(new Error("no handler for this channel"));
+        return Promise.reject(failure);
       };
+      return failure;
     },
   };
 }
 
 function http(): Harness {
   const requests: (Received & { reply: (response: Response) => void })[] = [];
-  let broken = false;
+  let broken: TypeError | null = null;
   const fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
     if (broken) {
-      broken = false;
-      throw new TypeError("Failed to fetch");
+      const failure = broken;
+      broken = null;
+      throw failure;
     }
     const url = String(input);
     const body = init?.body;
@@ -113,7 +121,8 @@ function http(): Harness {
       );
     },
     breakNext() {
-      broken = true;
+      broken = new TypeError("Failed to fetch");
+      return broken;
     },
   };
 }
@@ -121,14 +130,15 @@ function http(): Harness {
 function memory(): Harness {
   const channel = new MemoryChannel();
   const replies: ((reply: Uint8Array | null) => void)[] = [];
-  let broken = false;
+  let broken: Error | null = null;
   for (const name of CHANNELS) {
     channel.setHandler(name, () => {
       if (broken) {
-        broken = false;
+        const failure = broken;
+        broken = null;
         // Keeps the answers in step with the requests received.
         replies.push(() => {});
-        throw new Error("the host's handler failed");
+        throw failure;
       }
       return new Promise((reply) => replies.push(reply));
     });
@@ -143,7 +153,8 @@ function memory(): Harness {
       answer(reply);
     },
     breakNext() {
-      broken = true;
+      broken = new Error("the host's handler failed");
+      return broken;
     },
   };
 }
@@ -236,10 +247,15 @@ describe.each(TRANSPORTS)("the $name transport", (transport) => {
     expect(harness.received().map((r) => r.channel)).toEqual(["a", "b", "c"]);
   });
 
-  it("gives an absent reply when the transport fails, and goes on working", async () => {
+  it("gives an absent reply when the transport fails, reports the failure, and goes on working", async () => {
     const harness = transport.start();
-    harness.breakNext();
-    await expect(harness.channel.send("a", bytes(1))).resolves.toBeNull();
+    const failure = harness.breakNext();
+    const reported: unknown[] = [];
+    await expect(
+      harness.channel.send("a", bytes(1), (cause) => reported.push(cause)),
+    ).resolves.toBeNull();
+    expect(reported).toEqual([failure]);
+    expect(reported[0]).toBe(failure);
     expect(warn).toHaveBeenCalledTimes(transport.warnsOnFailure ? 1 : 0);
 
     const next = harness.channel.send("b", null);
@@ -248,20 +264,62 @@ describe.each(TRANSPORTS)("the $name transport", (transport) => {
     expect(await next).toEqual(bytes(2));
   });
 
+  // The port's promise: every send resolves with the reply or null, never rejects, and a failure is
+  // reported once, for the request that met it and no other.
+  it("never rejects, and reports only the failures, whatever mix of outcomes the requests meet", async () => {
+    const outcome = fc.constantFrom("reply", "absent", "broken");
+    await fc.assert(
+      fc.asyncProperty(fc.array(outcome, { minLength: 1, maxLength: 8 }), async (outcomes) => {
+        const harness = transport.start();
+        const reports: unknown[][] = [];
+        const failures: unknown[] = [];
+        const toAnswer: { index: number; reply: Uint8Array | null }[] = [];
+        const sends = outcomes.map((kind, n) => {
+          const reported: unknown[] = [];
+          reports.push(reported);
+          failures.push(kind === "broken" ? harness.breakNext() : undefined);
+          const sent = harness.channel.send("a", bytes(n), (cause) => reported.push(cause));
+          if (kind !== "broken") {
+            const index = harness.received().length - 1;
+            toAnswer.push({ index, reply: kind === "reply" ? bytes(n) : null });
+          }
+          return sent;
+        });
+        // Answered newest first, so that replies also come out of order.
+        for (const { index, reply } of toAnswer.reverse()) await harness.answer(index, reply);
+        const settled = await Promise.allSettled(sends);
+        settled.forEach((result, n) => {
+          expect(result).toEqual({
+            status: "fulfilled",
+            value: outcomes[n] === "reply" ? bytes(n) : null,
+          });
+          expect(reports[n]).toEqual(outcomes[n] === "broken" ? [failures[n]] : []);
+        });
+      }),
+      { numRuns: 30 },
+    );
+  });
+
   describe("under the client", () => {
     const encode = (value: HostValue) => quizApiCodec.encodeMessage(value) as Uint8Array;
 
-    /** The failure of a `skipQuiz` whose request the host answers as given. */
-    async function skipQuizAnswered(reply: Uint8Array | null, broken = false) {
+    /**
+     * The failure of a `skipQuiz` whose request the host answers as given, and what the transport
+     * failed with when it was broken.
+     */
+    async function skipQuizMet(reply: Uint8Array | null, broken: boolean) {
       const harness = transport.start();
-      if (broken) harness.breakNext();
+      const failure = broken ? harness.breakNext() : undefined;
       const call = new QuizApi(harness.channel).skipQuiz().then(
         () => null,
         (error: unknown) => error,
       );
       if (!broken) await harness.answer(0, reply);
-      return call;
+      return { error: await call, failure };
     }
+
+    const skipQuizAnswered = async (reply: Uint8Array | null) =>
+      (await skipQuizMet(reply, false)).error;
 
     it("completes on the host's reply", async () => {
       expect(await skipQuizAnswered(encode([null]))).toBeNull();
@@ -270,11 +328,17 @@ describe.each(TRANSPORTS)("the $name transport", (transport) => {
     it.each([
       { case: "an absent reply", reply: null, broken: false },
       { case: "a failed transport", reply: null, broken: true },
-    ])("fails with channel-error on $case", async ({ reply, broken }) => {
-      const error = await skipQuizAnswered(reply, broken);
-      expect(error).toBeInstanceOf(HostError);
-      expect(error).toMatchObject({ code: "channel-error" });
-    });
+    ])(
+      "fails with channel-error on $case, the transport's failure as its cause",
+      async ({ reply, broken }) => {
+        const { error, failure } = await skipQuizMet(reply, broken);
+        expect(error).toBeInstanceOf(HostError);
+        expect(error).toMatchObject({ code: "channel-error" });
+        // A host that answered nothing leaves no cause: nothing failed on the way.
+        expect((error as HostError).cause).toBe(failure);
+        expect("cause" in (error as HostError)).toBe(broken);
+      },
+    );
 
     it("fails with the host's own error on an error reply", async () => {
       const error = await skipQuizAnswered(encode(["busy", "Try later", [1, "x"]]));

@@ -64,24 +64,41 @@ describe("HttpChannel reply", () => {
     "takes status %i for an absent reply, with a warning",
     async (status) => {
       fetchMock.mockResolvedValue(reply(status, bytes(0x0c, 0x01, 0x00)));
-      expect(await new HttpChannel(fetchMock).send("c", null)).toBeNull();
+      const reported: unknown[] = [];
+      expect(
+        await new HttpChannel(fetchMock).send("c", null, (cause) => reported.push(cause)),
+      ).toBeNull();
       expect(warn).toHaveBeenCalledTimes(1);
+      expect(reported).toEqual([new Error(`Host channel c: unexpected status ${status}`)]);
     },
   );
 
+  const networkFailure = new TypeError("Failed to fetch");
+  const abort = new DOMException("aborted", "AbortError");
+  const badRequest = new TypeError("bad request");
   it.each([
-    { case: "a network failure", make: () => Promise.reject(new TypeError("Failed to fetch")) },
-    { case: "an abort", make: () => Promise.reject(new DOMException("aborted", "AbortError")) },
+    {
+      case: "a network failure",
+      failure: networkFailure,
+      make: () => Promise.reject(networkFailure),
+    },
+    { case: "an abort", failure: abort, make: () => Promise.reject(abort) },
     {
       case: "a fetch that throws at once",
+      failure: badRequest,
       make: () => {
-        throw new TypeError("bad request");
+        throw badRequest;
       },
     },
-  ])("takes $case for an absent reply", async ({ make }) => {
+  ])("takes $case for an absent reply, reporting it", async ({ failure, make }) => {
     fetchMock.mockImplementation(make);
-    await expect(new HttpChannel(fetchMock).send("c", bytes(1))).resolves.toBeNull();
+    const reported: unknown[] = [];
+    await expect(
+      new HttpChannel(fetchMock).send("c", bytes(1), (cause) => reported.push(cause)),
+    ).resolves.toBeNull();
     expect(warn).toHaveBeenCalledTimes(1);
+    expect(reported).toHaveLength(1);
+    expect(reported[0]).toBe(failure);
   });
 
   it("takes a body that breaks off for an absent reply", async () => {
@@ -92,6 +109,10 @@ describe("HttpChannel reply", () => {
       },
     });
     fetchMock.mockResolvedValue(new Response(broken, { status: 200 }));
-    await expect(new HttpChannel(fetchMock).send("c", null)).resolves.toBeNull();
+    const reported: unknown[] = [];
+    await expect(
+      new HttpChannel(fetchMock).send("c", null, (cause) => reported.push(cause)),
+    ).resolves.toBeNull();
+    expect(reported).toEqual([new TypeError("connection reset")]);
   });
 });

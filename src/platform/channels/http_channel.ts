@@ -1,7 +1,10 @@
-import { type HostChannel, HTTP_CHANNEL_PATH } from "../../host_api/host_channel.ts";
+import type { FailureReport, HostChannel } from "../../host_api/host_channel.ts";
 import { devWarn } from "../browser/dev_log.ts";
 
 type Fetch = typeof globalThis.fetch;
+
+/** Where the development host serves the channels over HTTP: one path per channel name. */
+export const HTTP_CHANNEL_PATH = "/channel/";
 
 /**
  * The host message channel over HTTP, for the development host that serves the page. Each send is
@@ -13,7 +16,11 @@ export class HttpChannel implements HostChannel {
   /** @param fetch How requests go out: the page's own `fetch` in the app. */
   constructor(private readonly fetch: Fetch) {}
 
-  async send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
+  async send(
+    channel: string,
+    message: Uint8Array | null,
+    onFailure?: FailureReport,
+  ): Promise<Uint8Array | null> {
     const url = HTTP_CHANNEL_PATH + encodeURIComponent(channel);
     // Called unbound: the platform's fetch refuses any receiver but the global one.
     const fetch = this.fetch;
@@ -30,11 +37,14 @@ export class HttpChannel implements HostChannel {
       });
     } catch (error) {
       devWarn(`Host channel ${channel}: request failed`, error);
+      onFailure?.(error);
       return null;
     }
     if (response.status === 204) return null;
     if (response.status !== 200) {
-      devWarn(`Host channel ${channel}: unexpected status ${response.status}`);
+      const failure = `Host channel ${channel}: unexpected status ${response.status}`;
+      devWarn(failure);
+      onFailure?.(new Error(failure));
       return null;
     }
     try {
@@ -42,6 +52,7 @@ export class HttpChannel implements HostChannel {
       return new Uint8Array(await response.arrayBuffer());
     } catch (error) {
       devWarn(`Host channel ${channel}: reply body could not be read`, error);
+      onFailure?.(error);
       return null;
     }
   }

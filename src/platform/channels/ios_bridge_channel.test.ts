@@ -69,10 +69,14 @@ describe("IOSBridgeChannel", () => {
     { case: "a revoked proxy", data: revokedProxy() },
   ])("gives an absent reply, not an exception, for a reply with $case", async ({ data }) => {
     const host = new FakeIOSHost();
-    const result = new IOSBridgeChannel(host.handler).send("a", null);
+    const reported: unknown[] = [];
+    const result = new IOSBridgeChannel(host.handler).send("a", null, (cause) =>
+      reported.push(cause),
+    );
     await host.answer(0, data);
     await expect(result).resolves.toBeNull();
     expect(warn).toHaveBeenCalledTimes(1);
+    expect(reported).toEqual([expect.any(Error)]);
   });
 
   it.each([
@@ -85,9 +89,13 @@ describe("IOSBridgeChannel", () => {
       },
     },
     { case: "the handler gives no replies", handler: { postMessage: () => undefined } },
-  ])("gives an absent reply when $case", async ({ handler }) => {
-    await expect(new IOSBridgeChannel(handler).send("a", null)).resolves.toBeNull();
+  ])("gives an absent reply when $case, and reports why", async ({ handler }) => {
+    const reported: unknown[] = [];
+    await expect(
+      new IOSBridgeChannel(handler).send("a", null, (cause) => reported.push(cause)),
+    ).resolves.toBeNull();
     expect(warn).toHaveBeenCalledTimes(1);
+    expect(reported).toEqual([expect.any(Error)]);
   });
 
   it("takes no reply from window message events", async () => {

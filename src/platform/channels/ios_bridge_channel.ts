@@ -1,4 +1,4 @@
-import type { HostChannel } from "../../host_api/host_channel.ts";
+import type { FailureReport, HostChannel } from "../../host_api/host_channel.ts";
 import { devWarn } from "../browser/dev_log.ts";
 import { IOS_MESSAGE_HANDLER, type IOSMessageHandler } from "./bridge_discovery.ts";
 import { checkReply, parseReply, requestText } from "./bridge_envelope.ts";
@@ -14,28 +14,39 @@ export class IOSBridgeChannel implements HostChannel {
 
   constructor(private readonly handler: IOSMessageHandler) {}
 
-  async send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
+  async send(
+    channel: string,
+    message: Uint8Array | null,
+    onFailure?: FailureReport,
+  ): Promise<Uint8Array | null> {
     const id = this.nextId++;
     let answer: unknown;
     try {
       const pending = this.handler.postMessage(requestText(id, channel, message));
       if (!isThenable(pending)) {
-        devWarn(`Host bridge: the ${IOS_MESSAGE_HANDLER} handler gives no replies`);
+        const failure = `Host bridge: the ${IOS_MESSAGE_HANDLER} handler gives no replies`;
+        devWarn(failure);
+        onFailure?.(new Error(failure));
         return null;
       }
       answer = await pending;
     } catch (error) {
       // The host rejects (replies with an error message) when it cannot answer.
       devWarn(`Host bridge: request ${id} on ${channel} got no reply`, error);
+      onFailure?.(error);
       return null;
     }
     const reply = typeof answer === "string" ? parseReply(answer) : checkReply(answer);
     if (typeof reply === "string") {
-      devWarn(`Host bridge: malformed reply to request ${id}: ${reply}`, answer);
+      const failure = `Host bridge: malformed reply to request ${id}: ${reply}`;
+      devWarn(failure, answer);
+      onFailure?.(new Error(failure));
       return null;
     }
     if (reply.id !== id) {
-      devWarn(`Host bridge: the reply to request ${id} names request ${reply.id}`);
+      const failure = `Host bridge: the reply to request ${id} names request ${reply.id}`;
+      devWarn(failure);
+      onFailure?.(new Error(failure));
       return null;
     }
     return reply.reply;
