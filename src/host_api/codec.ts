@@ -1,8 +1,16 @@
 import { DecodingError, FormatError, InvalidArgumentError } from "./errors.ts";
 import { HostMap } from "./host_map.ts";
 import { MessageReader, MessageWriter } from "./message.ts";
-import type { FieldReader, FieldWriter } from "./record_support.ts";
-import { RECORD_DECODERS, RECORD_READERS } from "./records.ts";
+import type { RecordName } from "./record_descriptions.ts";
+import {
+  type FieldReader,
+  type FieldWriter,
+  type RecordClass,
+  type RecordReader,
+  type RecordWriter,
+  recordFromFields,
+} from "./record_support.ts";
+import { RECORD_CLASSES, RECORD_READERS, RECORD_WRITERS } from "./records.ts";
 import {
   describeValue,
   HostFloat,
@@ -359,22 +367,24 @@ export class StandardValueCodec {
   }
 }
 
-// The record tags are one run, so that a tag finds its decoder by subtraction.
-const FIRST_RECORD_TAG = Math.min(...RECORD_DECODERS.keys());
-const LAST_RECORD_TAG = Math.max(...RECORD_DECODERS.keys());
-
-type RecordReader = (codec: FieldReader, reader: MessageReader) => HostRecord | undefined;
-interface WritesItself {
-  write(codec: FieldWriter, writer: MessageWriter): void;
+// The record tags are one run, so that a tag finds its class and reader by subtraction.
+const recordClasses = [...RECORD_CLASSES.values()].sort(
+  (a, b) => a.prototype.tag - b.prototype.tag,
+);
+const FIRST_RECORD_TAG = recordClasses[0]?.prototype.tag ?? 0;
+const LAST_RECORD_TAG = FIRST_RECORD_TAG + recordClasses.length - 1;
+// A record the app only sends has no reader of its own: it is read by its description.
+const recordReaders: (RecordReader | undefined)[] = [];
+for (const [i, kind] of recordClasses.entries()) {
+  if (kind.prototype.tag !== FIRST_RECORD_TAG + i)
+    throw new Error(`No record has the tag ${FIRST_RECORD_TAG + i}`);
+  recordReaders.push(RECORD_READERS.get(kind.prototype.tag));
 }
-const recordDecoders: ((value: HostValue) => HostRecord)[] = [];
-const recordReaders: RecordReader[] = [];
-for (let tag = FIRST_RECORD_TAG; tag <= LAST_RECORD_TAG; tag++) {
-  const decode = RECORD_DECODERS.get(tag);
-  const read = RECORD_READERS.get(tag);
-  if (!decode || !read) throw new Error(`No record decoder for tag ${tag}`);
-  recordDecoders.push(decode);
-  recordReaders.push(read);
+
+function classNamed(name: string): RecordClass<RecordName> {
+  const found = RECORD_CLASSES.get(name);
+  if (!found) throw new Error(`No record is described under the name ${name}`);
+  return found;
 }
 
 /** The app's message codec: the standard encoding plus the records under the tags 128 to 135. */
@@ -385,10 +395,22 @@ export class _QuizApiCodec extends StandardValueCodec implements FieldReader, Fi
    * message's bytes are then held by the items for as long as any of them lives.
    */
   readonly textsOnRead: boolean;
+  /** The writers of records that write their field lists themselves, by the record's class. */
+  private readonly writers: ReadonlyMap<unknown, RecordWriter>;
 
-  constructor(options: { textsOnRead?: boolean } = {}) {
+  /**
+   * `writers` adds the writers of records the app does not send, which a host's codec has: a
+   * record without one is written from the field list its `encode` gives.
+   */
+  constructor(
+    options: {
+      textsOnRead?: boolean;
+      writers?: ReadonlyMap<RecordClass<RecordName>, RecordWriter>;
+    } = {},
+  ) {
     super();
     this.textsOnRead = options.textsOnRead ?? false;
+    this.writers = new Map<unknown, RecordWriter>([...RECORD_WRITERS, ...(options.writers ?? [])]);
   }
 
   /**
@@ -408,11 +430,11 @@ export class _QuizApiCodec extends StandardValueCodec implements FieldReader, Fi
   }
 
   private writeFieldsOf(writer: MessageWriter, record: HostRecord): void {
-    // The described records write their fields themselves, without a list made for the purpose.
-    const write = (record as Partial<WritesItself>).write;
+    // A record with a writer writes its fields itself, without a list made for the purpose.
+    const write = this.writers.get(record.constructor);
     if (write) {
       enterWritten(writer, record);
-      write.call(record, this, writer);
+      write(this, writer, record);
       writer.depth--;
     } else {
       this.writeList(writer, record.encode());
@@ -454,19 +476,27 @@ export class _QuizApiCodec extends StandardValueCodec implements FieldReader, Fi
     if (type < FIRST_RECORD_TAG || type > LAST_RECORD_TAG) {
       return super.readValueOfType(type, reader);
     }
-    enterNested(reader);
     // Most records come as a plain field list of the values their fields hold, which the
-    // record's own reader takes straight from the message; anything else is read as a value.
-    const record = (recordReaders[type - FIRST_RECORD_TAG] as RecordReader)(this, reader);
-    reader.depth--;
-    if (record !== undefined) return record;
+    // record's own reader takes straight from the message; anything else is read as a value,
+    // and the record's description says what is wrong with it.
+    const read = recordReaders[type - FIRST_RECORD_TAG];
+    if (read !== undefined) {
+      enterNested(reader);
+      const record = read(this, reader);
+      reader.depth--;
+      if (record !== undefined) return record;
+    }
     enterNested(reader);
     const fields = this.readValue(reader);
     reader.depth--;
     if (fields === null) {
       throw new DecodingError(`Expected a field list after record tag ${type}, got null`);
     }
-    return (recordDecoders[type - FIRST_RECORD_TAG] as (value: HostValue) => HostRecord)(fields);
+    return recordFromFields(
+      recordClasses[type - FIRST_RECORD_TAG] as RecordClass<RecordName>,
+      fields,
+      classNamed,
+    );
   }
 
   // ---- the field reads of the records' own readers (FieldReader) ----
