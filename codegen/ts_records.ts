@@ -73,10 +73,12 @@ function recordSource(description: RecordDescription, index: number): string {
     );
     out.push("  #message: Uint8Array | null = null;");
   }
+  // Declared only: the constructor sets each in the same order, so the download has no field
+  // declarations and a record is not first made with its fields undefined.
   for (const f of fields) {
     const type = heldType(name, f);
-    if (lazyText(f)) out.push(`  private _${f.name}: ${type} | number;`);
-    else out.push(`  private readonly _${f.name}: ${type};`);
+    if (lazyText(f)) out.push(`  private declare _${f.name}: ${type} | number;`);
+    else out.push(`  private declare readonly _${f.name}: ${type};`);
   }
   out.push("");
   out.push(`  constructor(f: RecordInit<"${name}">) {`);
@@ -146,53 +148,43 @@ function readSource(description: RecordDescription): string {
   const { name, fields } = description;
   const lazy = TEXTS_ON_READ.has(name);
   const count = fields.length;
+  const read = (f: FieldDescription) => {
+    const opt = String(f.optional);
+    switch (f.kind) {
+      case "text":
+        return lazy ? `c.textOnRead(r, ${opt})` : `c.text(r, ${opt})`;
+      case "bool":
+        return `c.bool(r, ${opt})`;
+      case "int":
+        return `c.int(r, ${opt})`;
+      case "enum":
+        return `c.index(r, ${(f.values?.length ?? 0) - 1}, ${opt})`;
+      case "recordList":
+        return `c.records(r, ${f.record}.prototype, ${opt})`;
+      case "record":
+        return `c.nested(r, ${f.record}.read, ${opt})`;
+    }
+  };
   const out: string[] = [];
   out.push("  /**");
   out.push(
-    "   * Reads the record's field list from the message; undefined, back at its start, when it is",
+    "   * Reads the record's field list from the message, in wire order; a value its field does not",
   );
   out.push(
-    "   * to be read as any value (the codec then does, and the record's description says what is wrong).",
+    "   * hold throws to the codec, which reads the record again as any value, and its description",
   );
+  out.push("   * says what is wrong.");
   out.push("   */");
-  out.push(`  static read(c: FieldReader, r: MessageReader): ${name} | undefined {`);
-  out.push("    const start = r.offset;");
+  out.push(`  static read(c: FieldReader, r: MessageReader): ${name} {`);
   out.push(`    const n = c.openFields(r, ${count});`);
-  out.push("    if (n < 0) return undefined;");
-  for (const [i, f] of fields.entries()) {
-    const v = `v${i}`;
-    const opt = String(f.optional);
-    let read: string;
-    switch (f.kind) {
-      case "text":
-        read = lazy ? `c.textOnRead(r, ${opt})` : `c.text(r, ${opt})`;
-        break;
-      case "bool":
-        read = `c.bool(r, ${opt})`;
-        break;
-      case "int":
-        read = `c.int(r, ${opt})`;
-        break;
-      case "enum":
-        read = `c.index(r, ${(f.values?.length ?? 0) - 1}, ${opt})`;
-        break;
-      case "recordList":
-        read = `c.records(r, ${f.record}.prototype, ${opt})`;
-        break;
-      case "record":
-        out.push(`    const t${i} = c.peek(r);`);
-        read = `t${i} === LIST_TAG ? ${f.record}.read(c, r) : ${f.optional ? `t${i} === 0 ? c.absent(r) : undefined` : "undefined"}`;
-        break;
-    }
-    out.push(`    const ${v} = ${read};`);
-    out.push(`    if (${v} === undefined) return c.readAgain(r, start);`);
-  }
-  out.push(`    if (n > ${count}) c.skipValues(r, n - ${count});`);
-  out.push("    c.closeFields(r);");
+  // The object's properties are evaluated in order, and so read in wire order.
   const init = fields
-    .map((f, i) => `${f.name}: v${i} as ${lazy && f.kind === "text" ? "never" : heldType(name, f)}`)
+    .map(
+      (f) => `${f.name}: ${read(f)} as ${lazy && f.kind === "text" ? "never" : heldType(name, f)}`,
+    )
     .join(", ");
   out.push(`    const record = new ${name}({ ${init} });`);
+  out.push(`    c.closeFields(r, n, ${count});`);
   if (lazy) out.push("    if (c.textsOnRead) record.#message = r.message;");
   out.push("    return record;");
   out.push("  }");
@@ -218,7 +210,6 @@ export function generateTsRecords(): string {
     "type ReceivedRecordClass",
     "type RecordWriter",
   ];
-  if (received.some((d) => d.fields.some((f) => f.kind === "record"))) support.push("LIST_TAG");
   if (lazy) support.push("textAt");
   return `${TS_GENERATED_MARK}
 import type { MessageReader, MessageWriter } from "./message.ts";

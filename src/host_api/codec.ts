@@ -381,6 +381,13 @@ for (const [i, kind] of recordClasses.entries()) {
   recordReaders.push(RECORD_READERS.get(kind.prototype.tag));
 }
 
+/**
+ * Thrown by a field read that meets a value its field does not hold, to the record reader's
+ * caller, which reads the record again as a value. Not an error: nothing outside the codec sees
+ * it, and it costs no stack trace.
+ */
+const NOT_FIELDS: unique symbol = Symbol("not the record's fields");
+
 function classNamed(name: string): RecordClass<RecordName> {
   const found = RECORD_CLASSES.get(name);
   if (!found) throw new Error(`No record is described under the name ${name}`);
@@ -481,10 +488,18 @@ export class _QuizApiCodec extends StandardValueCodec implements FieldReader, Fi
     // and the record's description says what is wrong with it.
     const read = recordReaders[type - FIRST_RECORD_TAG];
     if (read !== undefined) {
+      const start = reader.offset;
+      const depth = reader.depth;
       enterNested(reader);
-      const record = read(this, reader);
-      reader.depth--;
-      if (record !== undefined) return record;
+      try {
+        const record = read(this, reader);
+        reader.depth = depth;
+        return record;
+      } catch (error) {
+        if (error !== NOT_FIELDS) throw error;
+        reader.depth = depth;
+        reader.rewind(start);
+      }
     }
     enterNested(reader);
     const fields = this.readValue(reader);
@@ -502,46 +517,28 @@ export class _QuizApiCodec extends StandardValueCodec implements FieldReader, Fi
   // ---- the field reads of the records' own readers (FieldReader) ----
 
   /** @throws {FormatError} when no byte is left. */
-  peek(reader: MessageReader): number {
+  private peek(reader: MessageReader): number {
     if (!reader.hasRemaining())
       throw new FormatError(`Expected a value at offset ${reader.offset}`);
     return reader.message[reader.offset] as number;
   }
 
   openFields(reader: MessageReader, count: number): number {
-    const start = reader.offset;
-    if (this.peek(reader) !== Tag.List) return -1;
+    if (this.peek(reader) !== Tag.List) throw NOT_FIELDS;
     reader.readUint8();
     const n = reader.readSize();
     reader.expectElements(n, 1);
-    if (n < count) {
-      reader.rewind(start);
-      return -1;
-    }
+    if (n < count) throw NOT_FIELDS;
     enterNested(reader);
     return n;
   }
 
-  skipValues(reader: MessageReader, n: number): void {
-    for (let i = 0; i < n; i++) this.readValue(reader);
-  }
-
-  closeFields(reader: MessageReader): void {
+  closeFields(reader: MessageReader, n: number, count: number): void {
+    for (let i = count; i < n; i++) this.readValue(reader);
     reader.depth--;
   }
 
-  readAgain(reader: MessageReader, start: number): undefined {
-    reader.depth--;
-    reader.rewind(start);
-    return undefined;
-  }
-
-  absent(reader: MessageReader): null {
-    reader.readUint8();
-    return null;
-  }
-
-  text(reader: MessageReader, optional: boolean): string | null | undefined {
+  text(reader: MessageReader, optional: boolean): string | null {
     const tag = this.peek(reader);
     if (tag === Tag.Text || tag === Tag.LegacyText) {
       const at = reader.offset;
@@ -554,10 +551,10 @@ export class _QuizApiCodec extends StandardValueCodec implements FieldReader, Fi
       reader.readUint8();
       return reader.readText(reader.readSize());
     }
-    return this.absentIf(reader, tag, optional);
+    return this.absent(reader, tag, optional);
   }
 
-  textOnRead(reader: MessageReader, optional: boolean): string | number | null | undefined {
+  textOnRead(reader: MessageReader, optional: boolean): string | number | null {
     if (!this.textsOnRead) return this.text(reader, optional);
     const tag = this.peek(reader);
     if (tag === Tag.Text || tag === Tag.LegacyText) {
@@ -566,19 +563,19 @@ export class _QuizApiCodec extends StandardValueCodec implements FieldReader, Fi
       reader.skipText(reader.readSize());
       return at;
     }
-    return this.absentIf(reader, tag, optional);
+    return this.absent(reader, tag, optional);
   }
 
-  bool(reader: MessageReader, optional: boolean): boolean | null | undefined {
+  bool(reader: MessageReader, optional: boolean): boolean | null {
     const tag = this.peek(reader);
     if (tag === Tag.True || tag === Tag.False) {
       reader.readUint8();
       return tag === Tag.True;
     }
-    return this.absentIf(reader, tag, optional);
+    return this.absent(reader, tag, optional);
   }
 
-  int(reader: MessageReader, optional: boolean): HostInt | null | undefined {
+  int(reader: MessageReader, optional: boolean): HostInt | null {
     const tag = this.peek(reader);
     if (tag === Tag.Int32) {
       reader.readUint8();
@@ -588,29 +585,32 @@ export class _QuizApiCodec extends StandardValueCodec implements FieldReader, Fi
       reader.readUint8();
       return reader.readInt64();
     }
-    return this.absentIf(reader, tag, optional);
+    return this.absent(reader, tag, optional);
   }
 
-  index(reader: MessageReader, last: number, optional: boolean): number | null | undefined {
+  index(reader: MessageReader, last: number, optional: boolean): number | null {
     const tag = this.peek(reader);
     if (tag === Tag.Int32 || tag === Tag.Int64) {
-      const start = reader.offset;
       reader.readUint8();
       const v = tag === Tag.Int32 ? reader.readInt32() : reader.readInt64();
       if (typeof v === "number" && v >= 0 && v <= last) return v;
-      reader.rewind(start);
-      return undefined;
+      throw NOT_FIELDS;
     }
-    return this.absentIf(reader, tag, optional);
+    return this.absent(reader, tag, optional);
+  }
+
+  nested(reader: MessageReader, read: RecordReader, optional: boolean): HostRecord | null {
+    const tag = this.peek(reader);
+    return tag === Tag.List ? read(this, reader) : this.absent(reader, tag, optional);
   }
 
   records(
     reader: MessageReader,
     prototype: object,
     optional: boolean,
-  ): readonly HostValue[] | null | undefined {
+  ): readonly HostValue[] | null {
     const tag = this.peek(reader);
-    if (tag !== Tag.List) return this.absentIf(reader, tag, optional);
+    if (tag !== Tag.List) return this.absent(reader, tag, optional);
     reader.readUint8();
     const n = reader.readSize();
     reader.expectElements(n, 1);
@@ -630,7 +630,7 @@ export class _QuizApiCodec extends StandardValueCodec implements FieldReader, Fi
           element !== null &&
           (typeof element !== "object" || Object.getPrototypeOf(element) !== prototype)
         ) {
-          return undefined;
+          throw NOT_FIELDS;
         }
         list[i] = element;
       }
@@ -641,8 +641,9 @@ export class _QuizApiCodec extends StandardValueCodec implements FieldReader, Fi
     return list;
   }
 
-  private absentIf(reader: MessageReader, tag: number, optional: boolean): null | undefined {
-    if (tag !== Tag.Null || !optional) return undefined;
+  /** A null for an optional field, read; anything else is no value the field holds. */
+  private absent(reader: MessageReader, tag: number, optional: boolean): null {
+    if (tag !== Tag.Null || !optional) throw NOT_FIELDS;
     reader.readUint8();
     return null;
   }

@@ -77,14 +77,11 @@ export interface RecordClass<N extends RecordName> {
 /** The class of a record the app receives, which reads itself from the message. */
 export interface ReceivedRecordClass<N extends RecordName> extends RecordClass<N> {
   /** Reads the record's field list straight from the message, as `FieldReader` tells. */
-  read(codec: FieldReader, reader: MessageReader): RecordOf<N> | undefined;
+  read(codec: FieldReader, reader: MessageReader): RecordOf<N>;
 }
 
-/**
- * A record's reader of its field list straight from the message, as `FieldReader` tells:
- * undefined, with nothing read, when the bytes are not what its fields hold.
- */
-export type RecordReader = (codec: FieldReader, reader: MessageReader) => HostRecord | undefined;
+/** A record's reader of its field list straight from the message, as `FieldReader` tells. */
+export type RecordReader = (codec: FieldReader, reader: MessageReader) => HostRecord;
 
 /** A record's writer of its field list straight into the message, as `FieldWriter` tells. */
 export type RecordWriter = (codec: FieldWriter, writer: MessageWriter, record: HostRecord) => void;
@@ -164,49 +161,29 @@ export function textAt(message: Uint8Array, at: number): string {
 
 /**
  * What a record's generated reader asks of the codec, to read the record's field list straight
- * from the message rather than as a list of values checked afterwards. A field read gives
- * undefined, with the value not read, when the value is not one the field holds: the record
- * reader then goes back to its start and the codec reads the record as any value, which fails
- * with the message a checked field list gives.
+ * from the message rather than as a list of values checked afterwards. A read that meets a value
+ * its field does not hold throws to the codec, which goes back to the record's start and reads it
+ * as any value: that fails with the message a checked field list gives.
  */
 export interface FieldReader {
-  /**
-   * Reads a list's tag and size and enters its level: the number of values, or -1 with nothing
-   * read when the value is no list of at least `count` values.
-   */
+  /** Reads a list's tag and size and enters its level: the number of values, at least `count`. */
   openFields(reader: MessageReader, count: number): number;
-  /** Steps over `n` values past a record's fields, which it ignores. */
-  skipValues(reader: MessageReader, n: number): void;
-  /** Leaves the level of a record's field list, read to its end. */
-  closeFields(reader: MessageReader): void;
-  /**
-   * Leaves the level of a record's field list and goes back to `start`, the record's start, to
-   * read it as any value: undefined.
-   */
-  readAgain(reader: MessageReader, start: number): undefined;
-  /** The next value's tag, not read. */
-  peek(reader: MessageReader): number;
-  /** Reads a null. */
-  absent(reader: MessageReader): null;
-  text(reader: MessageReader, optional: boolean): string | null | undefined;
+  /** Steps over the values past a record's `count` fields, which it ignores, and leaves the level. */
+  closeFields(reader: MessageReader, n: number, count: number): void;
+  text(reader: MessageReader, optional: boolean): string | null;
   /** A text, or, for a codec that leaves texts for later, the offset of its size in the message. */
-  textOnRead(reader: MessageReader, optional: boolean): string | number | null | undefined;
+  textOnRead(reader: MessageReader, optional: boolean): string | number | null;
   /** Whether `textOnRead` leaves texts for later. */
   readonly textsOnRead: boolean;
-  bool(reader: MessageReader, optional: boolean): boolean | null | undefined;
-  int(reader: MessageReader, optional: boolean): HostInt | null | undefined;
+  bool(reader: MessageReader, optional: boolean): boolean | null;
+  int(reader: MessageReader, optional: boolean): HostInt | null;
   /** An integer from 0 to `last`. */
-  index(reader: MessageReader, last: number, optional: boolean): number | null | undefined;
+  index(reader: MessageReader, last: number, optional: boolean): number | null;
+  /** A nested record, as its bare field list, read by its class's `read`. */
+  nested(reader: MessageReader, read: RecordReader, optional: boolean): HostRecord | null;
   /** A list whose elements are each null or a record of `prototype`. */
-  records(
-    reader: MessageReader,
-    prototype: object,
-    optional: boolean,
-  ): readonly HostValue[] | null | undefined;
+  records(reader: MessageReader, prototype: object, optional: boolean): readonly HostValue[] | null;
 }
-
-/** The tag of a list, which a nested record's bare field list is. */
-export const LIST_TAG = 12;
 
 /**
  * What a record's generated writer asks of the codec, to write the record's field list straight

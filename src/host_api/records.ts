@@ -6,7 +6,6 @@ import {
   DescribedRecord,
   type FieldReader,
   type FieldWriter,
-  LIST_TAG,
   type ReceivedRecordClass,
   type RecordClass,
   type RecordFields,
@@ -32,9 +31,9 @@ export type AnswerModel = RecordOf<"AnswerModel">;
 export const AnswerModel: RecordClass<"AnswerModel"> = class AnswerModel extends DescribedRecord {
   declare readonly tag: 128;
   static readonly description = RECORD_WIRE[0];
-  private readonly _questionId: RecordFields<"AnswerModel">["questionId"];
-  private readonly _optionId: RecordFields<"AnswerModel">["optionId"];
-  private readonly _text: RecordFields<"AnswerModel">["text"];
+  declare private readonly _questionId: RecordFields<"AnswerModel">["questionId"];
+  declare private readonly _optionId: RecordFields<"AnswerModel">["optionId"];
+  declare private readonly _text: RecordFields<"AnswerModel">["text"];
 
   constructor(f: RecordInit<"AnswerModel">) {
     super();
@@ -72,11 +71,11 @@ export type DeleteDataConfiguration = RecordOf<"DeleteDataConfiguration">;
 export const DeleteDataConfiguration: ReceivedRecordClass<"DeleteDataConfiguration"> = class DeleteDataConfiguration extends DescribedRecord {
   declare readonly tag: 129;
   static readonly description = RECORD_WIRE[1];
-  private readonly _title: RecordFields<"DeleteDataConfiguration">["title"];
-  private readonly _subtitle: RecordFields<"DeleteDataConfiguration">["subtitle"];
-  private readonly _message: RecordFields<"DeleteDataConfiguration">["message"];
-  private readonly _confirmTitle: RecordFields<"DeleteDataConfiguration">["confirmTitle"];
-  private readonly _cancelTitle: RecordFields<"DeleteDataConfiguration">["cancelTitle"];
+  declare private readonly _title: RecordFields<"DeleteDataConfiguration">["title"];
+  declare private readonly _subtitle: RecordFields<"DeleteDataConfiguration">["subtitle"];
+  declare private readonly _message: RecordFields<"DeleteDataConfiguration">["message"];
+  declare private readonly _confirmTitle: RecordFields<"DeleteDataConfiguration">["confirmTitle"];
+  declare private readonly _cancelTitle: RecordFields<"DeleteDataConfiguration">["cancelTitle"];
 
   constructor(f: RecordInit<"DeleteDataConfiguration">) {
     super();
@@ -108,32 +107,20 @@ export const DeleteDataConfiguration: ReceivedRecordClass<"DeleteDataConfigurati
   }
 
   /**
-   * Reads the record's field list from the message; undefined, back at its start, when it is
-   * to be read as any value (the codec then does, and the record's description says what is wrong).
+   * Reads the record's field list from the message, in wire order; a value its field does not
+   * hold throws to the codec, which reads the record again as any value, and its description
+   * says what is wrong.
    */
-  static read(c: FieldReader, r: MessageReader): DeleteDataConfiguration | undefined {
-    const start = r.offset;
+  static read(c: FieldReader, r: MessageReader): DeleteDataConfiguration {
     const n = c.openFields(r, 5);
-    if (n < 0) return undefined;
-    const v0 = c.text(r, false);
-    if (v0 === undefined) return c.readAgain(r, start);
-    const v1 = c.text(r, false);
-    if (v1 === undefined) return c.readAgain(r, start);
-    const v2 = c.text(r, false);
-    if (v2 === undefined) return c.readAgain(r, start);
-    const v3 = c.text(r, false);
-    if (v3 === undefined) return c.readAgain(r, start);
-    const v4 = c.text(r, false);
-    if (v4 === undefined) return c.readAgain(r, start);
-    if (n > 5) c.skipValues(r, n - 5);
-    c.closeFields(r);
     const record = new DeleteDataConfiguration({
-      title: v0 as RecordFields<"DeleteDataConfiguration">["title"],
-      subtitle: v1 as RecordFields<"DeleteDataConfiguration">["subtitle"],
-      message: v2 as RecordFields<"DeleteDataConfiguration">["message"],
-      confirmTitle: v3 as RecordFields<"DeleteDataConfiguration">["confirmTitle"],
-      cancelTitle: v4 as RecordFields<"DeleteDataConfiguration">["cancelTitle"],
+      title: c.text(r, false) as RecordFields<"DeleteDataConfiguration">["title"],
+      subtitle: c.text(r, false) as RecordFields<"DeleteDataConfiguration">["subtitle"],
+      message: c.text(r, false) as RecordFields<"DeleteDataConfiguration">["message"],
+      confirmTitle: c.text(r, false) as RecordFields<"DeleteDataConfiguration">["confirmTitle"],
+      cancelTitle: c.text(r, false) as RecordFields<"DeleteDataConfiguration">["cancelTitle"],
     });
+    c.closeFields(r, n, 5);
     return record;
   }
 };
@@ -145,9 +132,9 @@ export type HubButton = RecordOf<"HubButton">;
 export const HubButton: ReceivedRecordClass<"HubButton"> = class HubButton extends DescribedRecord {
   declare readonly tag: 130;
   static readonly description = RECORD_WIRE[2];
-  private readonly _title: RecordFields<"HubButton">["title"];
-  private readonly _id: RecordFields<"HubButton">["id"];
-  private readonly _startsQuiz: RecordFields<"HubButton">["startsQuiz"];
+  declare private readonly _title: RecordFields<"HubButton">["title"];
+  declare private readonly _id: RecordFields<"HubButton">["id"];
+  declare private readonly _startsQuiz: RecordFields<"HubButton">["startsQuiz"];
 
   constructor(f: RecordInit<"HubButton">) {
     super();
@@ -169,26 +156,18 @@ export const HubButton: ReceivedRecordClass<"HubButton"> = class HubButton exten
   }
 
   /**
-   * Reads the record's field list from the message; undefined, back at its start, when it is
-   * to be read as any value (the codec then does, and the record's description says what is wrong).
+   * Reads the record's field list from the message, in wire order; a value its field does not
+   * hold throws to the codec, which reads the record again as any value, and its description
+   * says what is wrong.
    */
-  static read(c: FieldReader, r: MessageReader): HubButton | undefined {
-    const start = r.offset;
+  static read(c: FieldReader, r: MessageReader): HubButton {
     const n = c.openFields(r, 3);
-    if (n < 0) return undefined;
-    const v0 = c.text(r, false);
-    if (v0 === undefined) return c.readAgain(r, start);
-    const v1 = c.text(r, false);
-    if (v1 === undefined) return c.readAgain(r, start);
-    const v2 = c.bool(r, false);
-    if (v2 === undefined) return c.readAgain(r, start);
-    if (n > 3) c.skipValues(r, n - 3);
-    c.closeFields(r);
     const record = new HubButton({
-      title: v0 as RecordFields<"HubButton">["title"],
-      id: v1 as RecordFields<"HubButton">["id"],
-      startsQuiz: v2 as RecordFields<"HubButton">["startsQuiz"],
+      title: c.text(r, false) as RecordFields<"HubButton">["title"],
+      id: c.text(r, false) as RecordFields<"HubButton">["id"],
+      startsQuiz: c.bool(r, false) as RecordFields<"HubButton">["startsQuiz"],
     });
+    c.closeFields(r, n, 3);
     return record;
   }
 };
@@ -200,10 +179,10 @@ export type HubScreenConfiguration = RecordOf<"HubScreenConfiguration">;
 export const HubScreenConfiguration: ReceivedRecordClass<"HubScreenConfiguration"> = class HubScreenConfiguration extends DescribedRecord {
   declare readonly tag: 131;
   static readonly description = RECORD_WIRE[3];
-  private readonly _newsItems: RecordFields<"HubScreenConfiguration">["newsItems"];
-  private readonly _buttons: RecordFields<"HubScreenConfiguration">["buttons"];
-  private readonly _deleteData: RecordFields<"HubScreenConfiguration">["deleteData"];
-  private readonly _quizOnly: RecordFields<"HubScreenConfiguration">["quizOnly"];
+  declare private readonly _newsItems: RecordFields<"HubScreenConfiguration">["newsItems"];
+  declare private readonly _buttons: RecordFields<"HubScreenConfiguration">["buttons"];
+  declare private readonly _deleteData: RecordFields<"HubScreenConfiguration">["deleteData"];
+  declare private readonly _quizOnly: RecordFields<"HubScreenConfiguration">["quizOnly"];
 
   constructor(f: RecordInit<"HubScreenConfiguration">) {
     super();
@@ -230,31 +209,31 @@ export const HubScreenConfiguration: ReceivedRecordClass<"HubScreenConfiguration
   }
 
   /**
-   * Reads the record's field list from the message; undefined, back at its start, when it is
-   * to be read as any value (the codec then does, and the record's description says what is wrong).
+   * Reads the record's field list from the message, in wire order; a value its field does not
+   * hold throws to the codec, which reads the record again as any value, and its description
+   * says what is wrong.
    */
-  static read(c: FieldReader, r: MessageReader): HubScreenConfiguration | undefined {
-    const start = r.offset;
+  static read(c: FieldReader, r: MessageReader): HubScreenConfiguration {
     const n = c.openFields(r, 4);
-    if (n < 0) return undefined;
-    const v0 = c.records(r, NewsItem.prototype, false);
-    if (v0 === undefined) return c.readAgain(r, start);
-    const v1 = c.records(r, HubButton.prototype, false);
-    if (v1 === undefined) return c.readAgain(r, start);
-    const t2 = c.peek(r);
-    const v2 =
-      t2 === LIST_TAG ? DeleteDataConfiguration.read(c, r) : t2 === 0 ? c.absent(r) : undefined;
-    if (v2 === undefined) return c.readAgain(r, start);
-    const v3 = c.bool(r, false);
-    if (v3 === undefined) return c.readAgain(r, start);
-    if (n > 4) c.skipValues(r, n - 4);
-    c.closeFields(r);
     const record = new HubScreenConfiguration({
-      newsItems: v0 as RecordFields<"HubScreenConfiguration">["newsItems"],
-      buttons: v1 as RecordFields<"HubScreenConfiguration">["buttons"],
-      deleteData: v2 as RecordFields<"HubScreenConfiguration">["deleteData"],
-      quizOnly: v3 as RecordFields<"HubScreenConfiguration">["quizOnly"],
+      newsItems: c.records(
+        r,
+        NewsItem.prototype,
+        false,
+      ) as RecordFields<"HubScreenConfiguration">["newsItems"],
+      buttons: c.records(
+        r,
+        HubButton.prototype,
+        false,
+      ) as RecordFields<"HubScreenConfiguration">["buttons"],
+      deleteData: c.nested(
+        r,
+        DeleteDataConfiguration.read,
+        true,
+      ) as RecordFields<"HubScreenConfiguration">["deleteData"],
+      quizOnly: c.bool(r, false) as RecordFields<"HubScreenConfiguration">["quizOnly"],
     });
+    c.closeFields(r, n, 4);
     return record;
   }
 };
@@ -268,11 +247,11 @@ export const NewsItem: ReceivedRecordClass<"NewsItem"> = class NewsItem extends 
   static readonly description = RECORD_WIRE[4];
   // The message whose bytes hold the texts not yet decoded, each as the offset of its size.
   #message: Uint8Array | null = null;
-  private _id: RecordFields<"NewsItem">["id"] | number;
-  private _title: RecordFields<"NewsItem">["title"] | number;
-  private _body: RecordFields<"NewsItem">["body"] | number;
-  private _imageUrl: RecordFields<"NewsItem">["imageUrl"] | number;
-  private readonly _timestamp: RecordFields<"NewsItem">["timestamp"];
+  declare private _id: RecordFields<"NewsItem">["id"] | number;
+  declare private _title: RecordFields<"NewsItem">["title"] | number;
+  declare private _body: RecordFields<"NewsItem">["body"] | number;
+  declare private _imageUrl: RecordFields<"NewsItem">["imageUrl"] | number;
+  declare private readonly _timestamp: RecordFields<"NewsItem">["timestamp"];
 
   constructor(f: RecordInit<"NewsItem">) {
     super();
@@ -324,32 +303,20 @@ export const NewsItem: ReceivedRecordClass<"NewsItem"> = class NewsItem extends 
   }
 
   /**
-   * Reads the record's field list from the message; undefined, back at its start, when it is
-   * to be read as any value (the codec then does, and the record's description says what is wrong).
+   * Reads the record's field list from the message, in wire order; a value its field does not
+   * hold throws to the codec, which reads the record again as any value, and its description
+   * says what is wrong.
    */
-  static read(c: FieldReader, r: MessageReader): NewsItem | undefined {
-    const start = r.offset;
+  static read(c: FieldReader, r: MessageReader): NewsItem {
     const n = c.openFields(r, 5);
-    if (n < 0) return undefined;
-    const v0 = c.textOnRead(r, false);
-    if (v0 === undefined) return c.readAgain(r, start);
-    const v1 = c.textOnRead(r, false);
-    if (v1 === undefined) return c.readAgain(r, start);
-    const v2 = c.textOnRead(r, true);
-    if (v2 === undefined) return c.readAgain(r, start);
-    const v3 = c.textOnRead(r, true);
-    if (v3 === undefined) return c.readAgain(r, start);
-    const v4 = c.int(r, true);
-    if (v4 === undefined) return c.readAgain(r, start);
-    if (n > 5) c.skipValues(r, n - 5);
-    c.closeFields(r);
     const record = new NewsItem({
-      id: v0 as never,
-      title: v1 as never,
-      body: v2 as never,
-      imageUrl: v3 as never,
-      timestamp: v4 as RecordFields<"NewsItem">["timestamp"],
+      id: c.textOnRead(r, false) as never,
+      title: c.textOnRead(r, false) as never,
+      body: c.textOnRead(r, true) as never,
+      imageUrl: c.textOnRead(r, true) as never,
+      timestamp: c.int(r, true) as RecordFields<"NewsItem">["timestamp"],
     });
+    c.closeFields(r, n, 5);
     if (c.textsOnRead) record.#message = r.message;
     return record;
   }
@@ -362,9 +329,9 @@ export type Option = RecordOf<"Option">;
 export const Option: ReceivedRecordClass<"Option"> = class Option extends DescribedRecord {
   declare readonly tag: 133;
   static readonly description = RECORD_WIRE[5];
-  private readonly _isOpen: RecordFields<"Option">["isOpen"];
-  private readonly _id: RecordFields<"Option">["id"];
-  private readonly _text: RecordFields<"Option">["text"];
+  declare private readonly _isOpen: RecordFields<"Option">["isOpen"];
+  declare private readonly _id: RecordFields<"Option">["id"];
+  declare private readonly _text: RecordFields<"Option">["text"];
 
   constructor(f: RecordInit<"Option">) {
     super();
@@ -386,26 +353,18 @@ export const Option: ReceivedRecordClass<"Option"> = class Option extends Descri
   }
 
   /**
-   * Reads the record's field list from the message; undefined, back at its start, when it is
-   * to be read as any value (the codec then does, and the record's description says what is wrong).
+   * Reads the record's field list from the message, in wire order; a value its field does not
+   * hold throws to the codec, which reads the record again as any value, and its description
+   * says what is wrong.
    */
-  static read(c: FieldReader, r: MessageReader): Option | undefined {
-    const start = r.offset;
+  static read(c: FieldReader, r: MessageReader): Option {
     const n = c.openFields(r, 3);
-    if (n < 0) return undefined;
-    const v0 = c.bool(r, false);
-    if (v0 === undefined) return c.readAgain(r, start);
-    const v1 = c.text(r, false);
-    if (v1 === undefined) return c.readAgain(r, start);
-    const v2 = c.text(r, false);
-    if (v2 === undefined) return c.readAgain(r, start);
-    if (n > 3) c.skipValues(r, n - 3);
-    c.closeFields(r);
     const record = new Option({
-      isOpen: v0 as RecordFields<"Option">["isOpen"],
-      id: v1 as RecordFields<"Option">["id"],
-      text: v2 as RecordFields<"Option">["text"],
+      isOpen: c.bool(r, false) as RecordFields<"Option">["isOpen"],
+      id: c.text(r, false) as RecordFields<"Option">["id"],
+      text: c.text(r, false) as RecordFields<"Option">["text"],
     });
+    c.closeFields(r, n, 3);
     return record;
   }
 };
@@ -417,12 +376,12 @@ export type QuestionModel = RecordOf<"QuestionModel">;
 export const QuestionModel: ReceivedRecordClass<"QuestionModel"> = class QuestionModel extends DescribedRecord {
   declare readonly tag: 134;
   static readonly description = RECORD_WIRE[6];
-  private readonly _id: RecordFields<"QuestionModel">["id"];
-  private readonly _type: RecordFields<"QuestionModel">["type"];
-  private readonly _caption: RecordFields<"QuestionModel">["caption"];
-  private readonly _text: RecordFields<"QuestionModel">["text"];
-  private readonly _description: RecordFields<"QuestionModel">["description"];
-  private readonly _options: RecordFields<"QuestionModel">["options"];
+  declare private readonly _id: RecordFields<"QuestionModel">["id"];
+  declare private readonly _type: RecordFields<"QuestionModel">["type"];
+  declare private readonly _caption: RecordFields<"QuestionModel">["caption"];
+  declare private readonly _text: RecordFields<"QuestionModel">["text"];
+  declare private readonly _description: RecordFields<"QuestionModel">["description"];
+  declare private readonly _options: RecordFields<"QuestionModel">["options"];
 
   constructor(f: RecordInit<"QuestionModel">) {
     super();
@@ -459,35 +418,21 @@ export const QuestionModel: ReceivedRecordClass<"QuestionModel"> = class Questio
   }
 
   /**
-   * Reads the record's field list from the message; undefined, back at its start, when it is
-   * to be read as any value (the codec then does, and the record's description says what is wrong).
+   * Reads the record's field list from the message, in wire order; a value its field does not
+   * hold throws to the codec, which reads the record again as any value, and its description
+   * says what is wrong.
    */
-  static read(c: FieldReader, r: MessageReader): QuestionModel | undefined {
-    const start = r.offset;
+  static read(c: FieldReader, r: MessageReader): QuestionModel {
     const n = c.openFields(r, 6);
-    if (n < 0) return undefined;
-    const v0 = c.text(r, false);
-    if (v0 === undefined) return c.readAgain(r, start);
-    const v1 = c.index(r, 2, false);
-    if (v1 === undefined) return c.readAgain(r, start);
-    const v2 = c.text(r, true);
-    if (v2 === undefined) return c.readAgain(r, start);
-    const v3 = c.text(r, false);
-    if (v3 === undefined) return c.readAgain(r, start);
-    const v4 = c.text(r, true);
-    if (v4 === undefined) return c.readAgain(r, start);
-    const v5 = c.records(r, Option.prototype, false);
-    if (v5 === undefined) return c.readAgain(r, start);
-    if (n > 6) c.skipValues(r, n - 6);
-    c.closeFields(r);
     const record = new QuestionModel({
-      id: v0 as RecordFields<"QuestionModel">["id"],
-      type: v1 as RecordFields<"QuestionModel">["type"],
-      caption: v2 as RecordFields<"QuestionModel">["caption"],
-      text: v3 as RecordFields<"QuestionModel">["text"],
-      description: v4 as RecordFields<"QuestionModel">["description"],
-      options: v5 as RecordFields<"QuestionModel">["options"],
+      id: c.text(r, false) as RecordFields<"QuestionModel">["id"],
+      type: c.index(r, 2, false) as RecordFields<"QuestionModel">["type"],
+      caption: c.text(r, true) as RecordFields<"QuestionModel">["caption"],
+      text: c.text(r, false) as RecordFields<"QuestionModel">["text"],
+      description: c.text(r, true) as RecordFields<"QuestionModel">["description"],
+      options: c.records(r, Option.prototype, false) as RecordFields<"QuestionModel">["options"],
     });
+    c.closeFields(r, n, 6);
     return record;
   }
 };
@@ -499,16 +444,16 @@ export type QuizConfiguration = RecordOf<"QuizConfiguration">;
 export const QuizConfiguration: ReceivedRecordClass<"QuizConfiguration"> = class QuizConfiguration extends DescribedRecord {
   declare readonly tag: 135;
   static readonly description = RECORD_WIRE[7];
-  private readonly _startImageUrl: RecordFields<"QuizConfiguration">["startImageUrl"];
-  private readonly _endImageUrl: RecordFields<"QuizConfiguration">["endImageUrl"];
-  private readonly _startTitle: RecordFields<"QuizConfiguration">["startTitle"];
-  private readonly _startDescription: RecordFields<"QuizConfiguration">["startDescription"];
-  private readonly _endTitle: RecordFields<"QuizConfiguration">["endTitle"];
-  private readonly _endDescription: RecordFields<"QuizConfiguration">["endDescription"];
-  private readonly _buttonTitle: RecordFields<"QuizConfiguration">["buttonTitle"];
-  private readonly _seedColor: RecordFields<"QuizConfiguration">["seedColor"];
-  private readonly _skipTitle: RecordFields<"QuizConfiguration">["skipTitle"];
-  private readonly _skipDisabled: RecordFields<"QuizConfiguration">["skipDisabled"];
+  declare private readonly _startImageUrl: RecordFields<"QuizConfiguration">["startImageUrl"];
+  declare private readonly _endImageUrl: RecordFields<"QuizConfiguration">["endImageUrl"];
+  declare private readonly _startTitle: RecordFields<"QuizConfiguration">["startTitle"];
+  declare private readonly _startDescription: RecordFields<"QuizConfiguration">["startDescription"];
+  declare private readonly _endTitle: RecordFields<"QuizConfiguration">["endTitle"];
+  declare private readonly _endDescription: RecordFields<"QuizConfiguration">["endDescription"];
+  declare private readonly _buttonTitle: RecordFields<"QuizConfiguration">["buttonTitle"];
+  declare private readonly _seedColor: RecordFields<"QuizConfiguration">["seedColor"];
+  declare private readonly _skipTitle: RecordFields<"QuizConfiguration">["skipTitle"];
+  declare private readonly _skipDisabled: RecordFields<"QuizConfiguration">["skipDisabled"];
 
   constructor(f: RecordInit<"QuizConfiguration">) {
     super();
@@ -565,47 +510,25 @@ export const QuizConfiguration: ReceivedRecordClass<"QuizConfiguration"> = class
   }
 
   /**
-   * Reads the record's field list from the message; undefined, back at its start, when it is
-   * to be read as any value (the codec then does, and the record's description says what is wrong).
+   * Reads the record's field list from the message, in wire order; a value its field does not
+   * hold throws to the codec, which reads the record again as any value, and its description
+   * says what is wrong.
    */
-  static read(c: FieldReader, r: MessageReader): QuizConfiguration | undefined {
-    const start = r.offset;
+  static read(c: FieldReader, r: MessageReader): QuizConfiguration {
     const n = c.openFields(r, 10);
-    if (n < 0) return undefined;
-    const v0 = c.text(r, true);
-    if (v0 === undefined) return c.readAgain(r, start);
-    const v1 = c.text(r, true);
-    if (v1 === undefined) return c.readAgain(r, start);
-    const v2 = c.text(r, true);
-    if (v2 === undefined) return c.readAgain(r, start);
-    const v3 = c.text(r, true);
-    if (v3 === undefined) return c.readAgain(r, start);
-    const v4 = c.text(r, true);
-    if (v4 === undefined) return c.readAgain(r, start);
-    const v5 = c.text(r, true);
-    if (v5 === undefined) return c.readAgain(r, start);
-    const v6 = c.text(r, false);
-    if (v6 === undefined) return c.readAgain(r, start);
-    const v7 = c.text(r, true);
-    if (v7 === undefined) return c.readAgain(r, start);
-    const v8 = c.text(r, true);
-    if (v8 === undefined) return c.readAgain(r, start);
-    const v9 = c.bool(r, true);
-    if (v9 === undefined) return c.readAgain(r, start);
-    if (n > 10) c.skipValues(r, n - 10);
-    c.closeFields(r);
     const record = new QuizConfiguration({
-      startImageUrl: v0 as RecordFields<"QuizConfiguration">["startImageUrl"],
-      endImageUrl: v1 as RecordFields<"QuizConfiguration">["endImageUrl"],
-      startTitle: v2 as RecordFields<"QuizConfiguration">["startTitle"],
-      startDescription: v3 as RecordFields<"QuizConfiguration">["startDescription"],
-      endTitle: v4 as RecordFields<"QuizConfiguration">["endTitle"],
-      endDescription: v5 as RecordFields<"QuizConfiguration">["endDescription"],
-      buttonTitle: v6 as RecordFields<"QuizConfiguration">["buttonTitle"],
-      seedColor: v7 as RecordFields<"QuizConfiguration">["seedColor"],
-      skipTitle: v8 as RecordFields<"QuizConfiguration">["skipTitle"],
-      skipDisabled: v9 as RecordFields<"QuizConfiguration">["skipDisabled"],
+      startImageUrl: c.text(r, true) as RecordFields<"QuizConfiguration">["startImageUrl"],
+      endImageUrl: c.text(r, true) as RecordFields<"QuizConfiguration">["endImageUrl"],
+      startTitle: c.text(r, true) as RecordFields<"QuizConfiguration">["startTitle"],
+      startDescription: c.text(r, true) as RecordFields<"QuizConfiguration">["startDescription"],
+      endTitle: c.text(r, true) as RecordFields<"QuizConfiguration">["endTitle"],
+      endDescription: c.text(r, true) as RecordFields<"QuizConfiguration">["endDescription"],
+      buttonTitle: c.text(r, false) as RecordFields<"QuizConfiguration">["buttonTitle"],
+      seedColor: c.text(r, true) as RecordFields<"QuizConfiguration">["seedColor"],
+      skipTitle: c.text(r, true) as RecordFields<"QuizConfiguration">["skipTitle"],
+      skipDisabled: c.bool(r, true) as RecordFields<"QuizConfiguration">["skipDisabled"],
     });
+    c.closeFields(r, n, 10);
     return record;
   }
 };
