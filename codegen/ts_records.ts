@@ -73,12 +73,10 @@ function recordSource(description: RecordDescription, index: number): string {
     );
     out.push("  #message: Uint8Array | null = null;");
   }
-  // Declared only: the constructor sets each in the same order, so the download has no field
-  // declarations and a record is not first made with its fields undefined.
   for (const f of fields) {
     const type = heldType(name, f);
-    if (lazyText(f)) out.push(`  private declare _${f.name}: ${type} | number;`);
-    else out.push(`  private declare readonly _${f.name}: ${type};`);
+    if (lazyText(f)) out.push(`  private _${f.name}: ${type} | number;`);
+    else out.push(`  private readonly _${f.name}: ${type};`);
   }
   out.push("");
   out.push(`  constructor(f: RecordInit<"${name}">) {`);

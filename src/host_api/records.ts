@@ -31,9 +31,9 @@ export type AnswerModel = RecordOf<"AnswerModel">;
 export const AnswerModel: RecordClass<"AnswerModel"> = class AnswerModel extends DescribedRecord {
   declare readonly tag: 128;
   static readonly description = RECORD_WIRE[0];
-  declare private readonly _questionId: RecordFields<"AnswerModel">["questionId"];
-  declare private readonly _optionId: RecordFields<"AnswerModel">["optionId"];
-  declare private readonly _text: RecordFields<"AnswerModel">["text"];
+  private readonly _questionId: RecordFields<"AnswerModel">["questionId"];
+  private readonly _optionId: RecordFields<"AnswerModel">["optionId"];
+  private readonly _text: RecordFields<"AnswerModel">["text"];
 
   constructor(f: RecordInit<"AnswerModel">) {
     super();
@@ -71,11 +71,11 @@ export type DeleteDataConfiguration = RecordOf<"DeleteDataConfiguration">;
 export const DeleteDataConfiguration: ReceivedRecordClass<"DeleteDataConfiguration"> = class DeleteDataConfiguration extends DescribedRecord {
   declare readonly tag: 129;
   static readonly description = RECORD_WIRE[1];
-  declare private readonly _title: RecordFields<"DeleteDataConfiguration">["title"];
-  declare private readonly _subtitle: RecordFields<"DeleteDataConfiguration">["subtitle"];
-  declare private readonly _message: RecordFields<"DeleteDataConfiguration">["message"];
-  declare private readonly _confirmTitle: RecordFields<"DeleteDataConfiguration">["confirmTitle"];
-  declare private readonly _cancelTitle: RecordFields<"DeleteDataConfiguration">["cancelTitle"];
+  private readonly _title: RecordFields<"DeleteDataConfiguration">["title"];
+  private readonly _subtitle: RecordFields<"DeleteDataConfiguration">["subtitle"];
+  private readonly _message: RecordFields<"DeleteDataConfiguration">["message"];
+  private readonly _confirmTitle: RecordFields<"DeleteDataConfiguration">["confirmTitle"];
+  private readonly _cancelTitle: RecordFields<"DeleteDataConfiguration">["cancelTitle"];
 
   constructor(f: RecordInit<"DeleteDataConfiguration">) {
     super();
@@ -132,9 +132,9 @@ export type HubButton = RecordOf<"HubButton">;
 export const HubButton: ReceivedRecordClass<"HubButton"> = class HubButton extends DescribedRecord {
   declare readonly tag: 130;
   static readonly description = RECORD_WIRE[2];
-  declare private readonly _title: RecordFields<"HubButton">["title"];
-  declare private readonly _id: RecordFields<"HubButton">["id"];
-  declare private readonly _startsQuiz: RecordFields<"HubButton">["startsQuiz"];
+  private readonly _title: RecordFields<"HubButton">["title"];
+  private readonly _id: RecordFields<"HubButton">["id"];
+  private readonly _startsQuiz: RecordFields<"HubButton">["startsQuiz"];
 
   constructor(f: RecordInit<"HubButton">) {
     super();
@@ -179,10 +179,10 @@ export type HubScreenConfiguration = RecordOf<"HubScreenConfiguration">;
 export const HubScreenConfiguration: ReceivedRecordClass<"HubScreenConfiguration"> = class HubScreenConfiguration extends DescribedRecord {
   declare readonly tag: 131;
   static readonly description = RECORD_WIRE[3];
-  declare private readonly _newsItems: RecordFields<"HubScreenConfiguration">["newsItems"];
-  declare private readonly _buttons: RecordFields<"HubScreenConfiguration">["buttons"];
-  declare private readonly _deleteData: RecordFields<"HubScreenConfiguration">["deleteData"];
-  declare private readonly _quizOnly: RecordFields<"HubScreenConfiguration">["quizOnly"];
+  private readonly _newsItems: RecordFields<"HubScreenConfiguration">["newsItems"];
+  private readonly _buttons: RecordFields<"HubScreenConfiguration">["buttons"];
+  private readonly _deleteData: RecordFields<"HubScreenConfiguration">["deleteData"];
+  private readonly _quizOnly: RecordFields<"HubScreenConfiguration">["quizOnly"];
 
   constructor(f: RecordInit<"HubScreenConfiguration">) {
     super();
@@ -247,11 +247,11 @@ export const NewsItem: ReceivedRecordClass<"NewsItem"> = class NewsItem extends 
   static readonly description = RECORD_WIRE[4];
   // The message whose bytes hold the texts not yet decoded, each as the offset of its size.
   #message: Uint8Array | null = null;
-  declare private _id: RecordFields<"NewsItem">["id"] | number;
-  declare private _title: RecordFields<"NewsItem">["title"] | number;
-  declare private _body: RecordFields<"NewsItem">["body"] | number;
-  declare private _imageUrl: RecordFields<"NewsItem">["imageUrl"] | number;
-  declare private readonly _timestamp: RecordFields<"NewsItem">["timestamp"];
+  private _id: RecordFields<"NewsItem">["id"] | number;
+  private _title: RecordFields<"NewsItem">["title"] | number;
+  private _body: RecordFields<"NewsItem">["body"] | number;
+  private _imageUrl: RecordFields<"NewsItem">["imageUrl"] | number;
+  private readonly _timestamp: RecordFields<"NewsItem">["timestamp"];
 
   constructor(f: RecordInit<"NewsItem">) {
     super();
@@ -329,9 +329,9 @@ export type Option = RecordOf<"Option">;
 export const Option: ReceivedRecordClass<"Option"> = class Option extends DescribedRecord {
   declare readonly tag: 133;
   static readonly description = RECORD_WIRE[5];
-  declare private readonly _isOpen: RecordFields<"Option">["isOpen"];
-  declare private readonly _id: RecordFields<"Option">["id"];
-  declare private readonly _text: RecordFields<"Option">["text"];
+  private readonly _isOpen: RecordFields<"Option">["isOpen"];
+  private readonly _id: RecordFields<"Option">["id"];
+  private readonly _text: RecordFields<"Option">["text"];
 
   constructor(f: RecordInit<"Option">) {
     super();
@@ -376,12 +376,12 @@ export type QuestionModel = RecordOf<"QuestionModel">;
 export const QuestionModel: ReceivedRecordClass<"QuestionModel"> = class QuestionModel extends DescribedRecord {
   declare readonly tag: 134;
   static readonly description = RECORD_WIRE[6];
-  declare private readonly _id: RecordFields<"QuestionModel">["id"];
-  declare private readonly _type: RecordFields<"QuestionModel">["type"];
-  declare private readonly _caption: RecordFields<"QuestionModel">["caption"];
-  declare private readonly _text: RecordFields<"QuestionModel">["text"];
-  declare private readonly _description: RecordFields<"QuestionModel">["description"];
-  declare private readonly _options: RecordFields<"QuestionModel">["options"];
+  private readonly _id: RecordFields<"QuestionModel">["id"];
+  private readonly _type: RecordFields<"QuestionModel">["type"];
+  private readonly _caption: RecordFields<"QuestionModel">["caption"];
+  private readonly _text: RecordFields<"QuestionModel">["text"];
+  private readonly _description: RecordFields<"QuestionModel">["description"];
+  private readonly _options: RecordFields<"QuestionModel">["options"];
 
   constructor(f: RecordInit<"QuestionModel">) {
     super();
@@ -444,16 +444,16 @@ export type QuizConfiguration = RecordOf<"QuizConfiguration">;
 export const QuizConfiguration: ReceivedRecordClass<"QuizConfiguration"> = class QuizConfiguration extends DescribedRecord {
   declare readonly tag: 135;
   static readonly description = RECORD_WIRE[7];
-  declare private readonly _startImageUrl: RecordFields<"QuizConfiguration">["startImageUrl"];
-  declare private readonly _endImageUrl: RecordFields<"QuizConfiguration">["endImageUrl"];
-  declare private readonly _startTitle: RecordFields<"QuizConfiguration">["startTitle"];
-  declare private readonly _startDescription: RecordFields<"QuizConfiguration">["startDescription"];
-  declare private readonly _endTitle: RecordFields<"QuizConfiguration">["endTitle"];
-  declare private readonly _endDescription: RecordFields<"QuizConfiguration">["endDescription"];
-  declare private readonly _buttonTitle: RecordFields<"QuizConfiguration">["buttonTitle"];
-  declare private readonly _seedColor: RecordFields<"QuizConfiguration">["seedColor"];
-  declare private readonly _skipTitle: RecordFields<"QuizConfiguration">["skipTitle"];
-  declare private readonly _skipDisabled: RecordFields<"QuizConfiguration">["skipDisabled"];
+  private readonly _startImageUrl: RecordFields<"QuizConfiguration">["startImageUrl"];
+  private readonly _endImageUrl: RecordFields<"QuizConfiguration">["endImageUrl"];
+  private readonly _startTitle: RecordFields<"QuizConfiguration">["startTitle"];
+  private readonly _startDescription: RecordFields<"QuizConfiguration">["startDescription"];
+  private readonly _endTitle: RecordFields<"QuizConfiguration">["endTitle"];
+  private readonly _endDescription: RecordFields<"QuizConfiguration">["endDescription"];
+  private readonly _buttonTitle: RecordFields<"QuizConfiguration">["buttonTitle"];
+  private readonly _seedColor: RecordFields<"QuizConfiguration">["seedColor"];
+  private readonly _skipTitle: RecordFields<"QuizConfiguration">["skipTitle"];
+  private readonly _skipDisabled: RecordFields<"QuizConfiguration">["skipDisabled"];
 
   constructor(f: RecordInit<"QuizConfiguration">) {
     super();
