@@ -11,6 +11,7 @@ import {
   QuestionModel,
   QuestionType,
 } from "../src/host_api/records.ts";
+import { hostCodec } from "../src/host_api/records_host.ts";
 import type { HostValue } from "../src/host_api/values.ts";
 import { median, pad, spread } from "./stats.ts";
 
@@ -308,7 +309,9 @@ function contendersFor(value: HostValue): Contender[] {
   const logical = JSON.parse(JSON.stringify(plain(value)));
   const encoder = new TextEncoder();
   const decoder = new TextDecoder();
-  const encode = () => quizApiCodec.encodeMessage(value) as Uint8Array;
+  // Written as a host writes it, with a writer of its own for each record; the app writes only
+  // its answers that way.
+  const encode = () => hostCodec.encodeMessage(value) as Uint8Array;
   // The hub as the app reads it: its news texts are decoded as their tiles are built. Timed
   // twice, so that nothing is hidden: to the moment the first screen can be built, and with
   // every text read after it.
@@ -350,10 +353,8 @@ function contendersFor(value: HostValue): Contender[] {
 
 /** Checks that what is timed is also right: our bytes decode back to the same records. */
 function verify(value: HostValue): void {
-  const again = quizApiCodec.encodeMessage(
-    quizApiCodec.decodeMessage(quizApiCodec.encodeMessage(value)),
-  );
-  const first = quizApiCodec.encodeMessage(value) as Uint8Array;
+  const again = hostCodec.encodeMessage(quizApiCodec.decodeMessage(hostCodec.encodeMessage(value)));
+  const first = hostCodec.encodeMessage(value) as Uint8Array;
   if (!again || again.length !== first.length || again.some((b, i) => b !== first[i])) {
     throw new Error("The codec does not give back the bytes it was given");
   }

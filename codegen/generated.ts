@@ -12,9 +12,11 @@ import { generateTsQuizApi, TS_QUIZ_API_FILE } from "./ts_quiz_api.ts";
 import { generateTsQuizApiHost, TS_QUIZ_API_HOST_FILE } from "./ts_quiz_api_host.ts";
 import {
   generateTsRecords,
+  generateTsRecordsHost,
   generateTsRecordWire,
   TS_RECORD_WIRE_FILE,
   TS_RECORDS_FILE,
+  TS_RECORDS_HOST_FILE,
 } from "./ts_records.ts";
 
 /**
@@ -35,6 +37,7 @@ const json = (value: unknown) => `${JSON.stringify(value, null, 2)}\n`;
 export function generatedFiles(): Map<string, string> {
   const raw = new Map<string, string>([
     [TS_RECORDS_FILE, generateTsRecords()],
+    [TS_RECORDS_HOST_FILE, generateTsRecordsHost()],
     [TS_RECORD_WIRE_FILE, generateTsRecordWire()],
     [TS_QUIZ_API_FILE, generateTsQuizApi()],
     [TS_QUIZ_API_HOST_FILE, generateTsQuizApiHost()],

@@ -1,6 +1,11 @@
 // The app's record classes (`src/host_api/records.ts`), written from the record descriptions. A
 // class per record, with its fields' checks spelt out, lets the engine specialise each record's
-// construction and decoding as it would hand-written code; one generic class does not.
+// construction and decoding as it would hand-written code; one generic class does not. The app's
+// download carries each record's reader only where the app receives it and its writer only where
+// the app sends it; the other direction, which only a host takes, is written apart
+// (`records_host.ts`), and a record read or written without code of its own goes by its
+// description (`record_support.ts`).
+import { OPERATION_DESCRIPTIONS } from "../src/host_api/operation_descriptions.ts";
 import {
   type FieldDescription,
   RECORD_DESCRIPTIONS,
@@ -20,6 +25,29 @@ export const TEXTS_ON_READ: ReadonlySet<string> = new Set(["NewsItem"]);
 
 const RESERVED = new Set(["tag", "encode", "toString", "constructor"]);
 
+/** The records an operation's argument or result holds, with every record nested in them. */
+function reached(names: readonly string[]): ReadonlySet<string> {
+  const found = new Set<string>();
+  const visit = (name: string) => {
+    if (found.has(name)) return;
+    found.add(name);
+    const description = RECORD_DESCRIPTIONS.find((d) => d.name === name);
+    if (!description) throw new Error(`No record is described under the name ${name}`);
+    for (const f of description.fields as readonly FieldDescription[]) {
+      if (f.record) visit(f.record);
+    }
+  };
+  for (const name of names) visit(name);
+  return found;
+}
+
+const recordOf = (v: { readonly kind: string; readonly record?: string } | null) =>
+  v && "record" in v && v.record ? [v.record] : [];
+
+/** The records the app receives (in results) and those it sends (in arguments). */
+export const APP_RECEIVES = reached(OPERATION_DESCRIPTIONS.flatMap((o) => recordOf(o.result)));
+export const APP_SENDS = reached(OPERATION_DESCRIPTIONS.flatMap((o) => recordOf(o.argument)));
+
 function heldType(record: string, field: FieldDescription): string {
   return `RecordFields<"${record}">["${field.name}"]`;
 }
@@ -35,7 +63,8 @@ function recordSource(description: RecordDescription, index: number): string {
   const out: string[] = [];
   out.push(`/** ${description.doc} */`);
   out.push(`export type ${name} = RecordOf<"${name}">;`);
-  out.push(`export const ${name}: RecordClass<"${name}"> = class ${name} extends HostRecord {`);
+  const kind = APP_RECEIVES.has(name) ? "ReceivedRecordClass" : "RecordClass";
+  out.push(`export const ${name}: ${kind}<"${name}"> = class ${name} extends DescribedRecord {`);
   out.push(`  declare readonly tag: ${tag};`);
   out.push(`  static readonly description = RECORD_WIRE[${index}];`);
   if (lazy) {
@@ -75,46 +104,40 @@ function recordSource(description: RecordDescription, index: number): string {
     }
     out.push("  }");
   }
-  out.push("");
-  const value = (f: FieldDescription) => {
-    const own = lazyText(f) ? `this.${f.name}` : `this._${f.name}`;
-    if (f.kind === "record") return f.optional ? `${own}?.encode() ?? null` : `${own}.encode()`;
-    return own;
-  };
-  out.push("  encode(): HostValue[] {");
-  out.push(`    return [${fields.map(value).join(", ")}];`);
-  out.push("  }");
-  out.push("");
-  out.push("  /** Writes the field list `encode` gives straight into the message. */");
-  out.push("  write(c: FieldWriter, w: MessageWriter): void {");
-  out.push(`    c.writeFields(w, ${fields.length});`);
-  for (const f of fields) {
-    const own = lazyText(f) ? `this.${f.name}` : `this._${f.name}`;
-    const call =
-      { text: "writeText", bool: "writeBool", record: "writeRecord" }[f.kind as string] ??
-      "writeValue";
-    out.push(`    c.${call}(w, ${own});`);
+  if (APP_RECEIVES.has(name)) {
+    out.push("");
+    out.push(readSource(description));
   }
-  out.push("  }");
-  out.push("");
-  out.push(
-    '  /** A readable form for the developer log: `Name(field: "text", other: null, …)`. */',
-  );
-  out.push("  override toString(): string {");
-  const parts = fields.map((f) => `${f.name}: \${shown(this.${f.name})}`).join(", ");
-  out.push(`    return \`${name}(${parts})\`;`);
-  out.push("  }");
-  out.push("");
-  out.push(`  static decode(value: HostValue): ${name} {`);
-  out.push(`    const v = checkedFields(RECORD_WIRE[${index}], value, classNamed);`);
-  const init = fields.map((f, i) => `${f.name}: v[${i}] as ${heldType(name, f)}`).join(", ");
-  out.push(`    return new ${name}({ ${init} });`);
-  out.push("  }");
-  out.push("");
-  out.push(readSource(description));
   out.push("};");
   out.push(`Object.defineProperty(${name}, "name", { value: "${name}" });`);
   out.push(`Object.defineProperty(${name}.prototype, "tag", { value: ${tag} });`);
+  if (APP_SENDS.has(name)) {
+    out.push("");
+    out.push(writerSource(description, "Writes"));
+  }
+  return out.join("\n");
+}
+
+/**
+ * The writer of the record's field list straight into the message, as its `encode` gives the
+ * list; `verb` starts its doc.
+ */
+export function writerSource(description: RecordDescription, verb: string): string {
+  const { name, fields } = description;
+  const out: string[] = [];
+  out.push(
+    `/** ${verb} the field list of ${name} straight into the message, as \`encode\` gives it. */`,
+  );
+  out.push(`function write${name}(c: FieldWriter, w: MessageWriter, record: HostRecord): void {`);
+  out.push(`  const r = record as ${name};`);
+  out.push(`  c.writeFields(w, ${fields.length});`);
+  for (const f of fields) {
+    const call =
+      { text: "writeText", bool: "writeBool", record: "writeRecord" }[f.kind as string] ??
+      "writeValue";
+    out.push(`  c.${call}(w, r.${f.name});`);
+  }
+  out.push("}");
   return out.join("\n");
 }
 
@@ -123,53 +146,43 @@ function readSource(description: RecordDescription): string {
   const { name, fields } = description;
   const lazy = TEXTS_ON_READ.has(name);
   const count = fields.length;
+  const read = (f: FieldDescription) => {
+    const opt = String(f.optional);
+    switch (f.kind) {
+      case "text":
+        return lazy ? `c.textOnRead(r, ${opt})` : `c.text(r, ${opt})`;
+      case "bool":
+        return `c.bool(r, ${opt})`;
+      case "int":
+        return `c.int(r, ${opt})`;
+      case "enum":
+        return `c.index(r, ${(f.values?.length ?? 0) - 1}, ${opt})`;
+      case "recordList":
+        return `c.records(r, ${f.record}.prototype, ${opt})`;
+      case "record":
+        return `c.nested(r, ${f.record}.read, ${opt})`;
+    }
+  };
   const out: string[] = [];
   out.push("  /**");
   out.push(
-    "   * Reads the record's field list from the message; undefined, back at its start, when it is",
+    "   * Reads the record's field list from the message, in wire order; a value its field does not",
   );
   out.push(
-    "   * to be read as any value (the codec then does, and the checks of `decode` say what is wrong).",
+    "   * hold throws to the codec, which reads the record again as any value, and its description",
   );
+  out.push("   * says what is wrong.");
   out.push("   */");
-  out.push(`  static read(c: FieldReader, r: MessageReader): ${name} | undefined {`);
-  out.push("    const start = r.offset;");
+  out.push(`  static read(c: FieldReader, r: MessageReader): ${name} {`);
   out.push(`    const n = c.openFields(r, ${count});`);
-  out.push("    if (n < 0) return undefined;");
-  for (const [i, f] of fields.entries()) {
-    const v = `v${i}`;
-    const opt = String(f.optional);
-    let read: string;
-    switch (f.kind) {
-      case "text":
-        read = lazy ? `c.textOnRead(r, ${opt})` : `c.text(r, ${opt})`;
-        break;
-      case "bool":
-        read = `c.bool(r, ${opt})`;
-        break;
-      case "int":
-        read = `c.int(r, ${opt})`;
-        break;
-      case "enum":
-        read = `c.index(r, ${(f.values?.length ?? 0) - 1}, ${opt})`;
-        break;
-      case "recordList":
-        read = `c.records(r, ${f.record}.prototype, ${opt})`;
-        break;
-      case "record":
-        out.push(`    const t${i} = c.peek(r);`);
-        read = `t${i} === LIST_TAG ? ${f.record}.read(c, r) : ${f.optional ? `t${i} === 0 ? c.absent(r) : undefined` : "undefined"}`;
-        break;
-    }
-    out.push(`    const ${v} = ${read};`);
-    out.push(`    if (${v} === undefined) return c.readAgain(r, start);`);
-  }
-  out.push(`    if (n > ${count}) c.skipValues(r, n - ${count});`);
-  out.push("    c.closeFields(r);");
+  // The object's properties are evaluated in order, and so read in wire order.
   const init = fields
-    .map((f, i) => `${f.name}: v${i} as ${lazy && f.kind === "text" ? "never" : heldType(name, f)}`)
+    .map(
+      (f) => `${f.name}: ${read(f)} as ${lazy && f.kind === "text" ? "never" : heldType(name, f)}`,
+    )
     .join(", ");
   out.push(`    const record = new ${name}({ ${init} });`);
+  out.push(`    c.closeFields(r, n, ${count});`);
   if (lazy) out.push("    if (c.textsOnRead) record.#message = r.message;");
   out.push("    return record;");
   out.push("  }");
@@ -180,17 +193,20 @@ function readSource(description: RecordDescription): string {
 export function generateTsRecords(): string {
   const descriptions: readonly RecordDescription[] = RECORD_DESCRIPTIONS;
   const names = descriptions.map((d) => d.name);
-  const lazy = descriptions.some((d) => TEXTS_ON_READ.has(d.name));
+  const lazy = descriptions.some((d) => TEXTS_ON_READ.has(d.name) && APP_RECEIVES.has(d.name));
+  const received = descriptions.filter((d) => APP_RECEIVES.has(d.name));
+  const sent = descriptions.filter((d) => APP_SENDS.has(d.name));
   const support = [
+    "DescribedRecord",
     "type FieldReader",
     "type FieldWriter",
-    "LIST_TAG",
     "type RecordClass",
     "type RecordFields",
     "type RecordInit",
     "type RecordOf",
-    "checkedFields",
-    "shown",
+    "type RecordReader",
+    "type ReceivedRecordClass",
+    "type RecordWriter",
   ];
   if (lazy) support.push("textAt");
   return `${TS_GENERATED_MARK}
@@ -198,7 +214,7 @@ import type { MessageReader, MessageWriter } from "./message.ts";
 import type { RecordName } from "./record_descriptions.ts";
 import { RECORD_WIRE } from "./record_wire.ts";
 import { ${support.join(", ")} } from "./record_support.ts";
-import { HostRecord, type HostValue } from "./values.ts";
+import type { HostRecord } from "./values.ts";
 
 export {
   type FieldOf,
@@ -215,21 +231,53 @@ export const RECORD_CLASSES: ReadonlyMap<string, RecordClass<RecordName>> = new 
 ${names.map((n) => `  ["${n}", ${n} as unknown as RecordClass<RecordName>],`).join("\n")}
 ]);
 
-function classNamed(name: string): RecordClass<RecordName> {
-  const found = RECORD_CLASSES.get(name);
-  if (!found) throw new Error(\`No record is described under the name \${name}\`);
-  return found;
+/**
+ * The readers of the records the app receives, by their type tag, for the message codec; the
+ * others are read by their descriptions.
+ */
+export const RECORD_READERS: ReadonlyMap<number, RecordReader> = new Map<number, RecordReader>([
+${received.map((d) => `  [${d.tag}, ${d.name}.read],`).join("\n")}
+]);
+
+/**
+ * The writers of the records the app sends, by their class, for the message codec; a host's
+ * codec adds the others (\`records_host.ts\`).
+ */
+export const RECORD_WRITERS: ReadonlyMap<RecordClass<RecordName>, RecordWriter> = new Map<RecordClass<RecordName>, RecordWriter>([
+${sent.map((d) => `  [${d.name} as unknown as RecordClass<RecordName>, write${d.name}],`).join("\n")}
+]);
+`;
 }
 
-/** The records' readers of their field lists, by their type tag, for the message codec. */
-export const RECORD_READERS: ReadonlyMap<number, (c: FieldReader, r: MessageReader) => HostRecord | undefined> = new Map<number, (c: FieldReader, r: MessageReader) => HostRecord | undefined>([
-${descriptions.map((d) => `  [${d.tag}, ${d.name}.read],`).join("\n")}
+export const TS_RECORDS_HOST_FILE = "src/host_api/records_host.ts";
+
+/**
+ * The source of `records_host.ts`: the writers of the records the app receives, which only a host
+ * sends, and the host's codec with them. Only Node imports it, so the app's download has none.
+ */
+export function generateTsRecordsHost(): string {
+  const descriptions: readonly RecordDescription[] = RECORD_DESCRIPTIONS;
+  const written = descriptions.filter((d) => !APP_SENDS.has(d.name));
+  return `${TS_GENERATED_MARK}
+import { _QuizApiCodec } from "./codec.ts";
+import type { MessageWriter } from "./message.ts";
+import type { RecordName } from "./record_descriptions.ts";
+import type { FieldWriter, RecordClass, RecordWriter } from "./record_support.ts";
+import { ${written.map((d) => d.name).join(", ")} } from "./records.ts";
+import type { HostRecord } from "./values.ts";
+
+${written.map((d) => writerSource(d, "A host writes")).join("\n\n")}
+
+const HOST_WRITERS: ReadonlyMap<RecordClass<RecordName>, RecordWriter> = new Map<RecordClass<RecordName>, RecordWriter>([
+${written.map((d) => `  [${d.name} as unknown as RecordClass<RecordName>, write${d.name}],`).join("\n")}
 ]);
 
-/** The records' decoders by their type tag, for the message codec. */
-export const RECORD_DECODERS: ReadonlyMap<number, (value: HostValue) => HostRecord> = new Map<number, (value: HostValue) => HostRecord>([
-${descriptions.map((d) => `  [${d.tag}, ${d.name}.decode],`).join("\n")}
-]);
+/**
+ * The codec of a host written in TypeScript (the development host, the tests' hosts, the vectors):
+ * the app's, with a writer of its own for every record, where the app's writes those it never
+ * sends by their descriptions.
+ */
+export const hostCodec = new _QuizApiCodec({ writers: HOST_WRITERS });
 `;
 }
 

@@ -1,4 +1,3 @@
-import { quizApiCodec } from "../src/host_api/codec.ts";
 import { HostApiError } from "../src/host_api/errors.ts";
 import {
   type ArgumentDescription,
@@ -14,6 +13,7 @@ import {
 } from "../src/host_api/quiz_api_host.ts";
 import { isThenable, RequestMismatchError } from "../src/host_api/quiz_api_host_support.ts";
 import { HubButton } from "../src/host_api/records.ts";
+import { hostCodec } from "../src/host_api/records_host.ts";
 import type { HostValue } from "../src/host_api/values.ts";
 import type { Fault, Faults, HostContent } from "./content.ts";
 import { formatValue, LOG_VALUE_LIMIT } from "./format.ts";
@@ -113,7 +113,7 @@ export function hexOfRun(bytes: Uint8Array): string {
 }
 
 function encode(value: HostValue[]): Uint8Array {
-  const bytes = quizApiCodec.encodeMessage(value);
+  const bytes = hostCodec.encodeMessage(value);
   // A list never encodes as an absent message; this guards a codec that would.
   if (!bytes) throw new Error("The codec wrote no bytes for a reply list");
   return bytes;

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { quizApiCodec } from "../src/host_api/codec.ts";
 import type { QuizApiOperation } from "../src/host_api/quiz_api.ts";
 import { quizApiOperationOf } from "../src/host_api/quiz_api_host.ts";
+import { hostCodec } from "../src/host_api/records_host.ts";
 import type { HostValue } from "../src/host_api/values.ts";
 import { type AnswerFunction, type DecodedRequest, describeArguments, hex } from "./answers.ts";
 import { LOG_VALUE_LIMIT, logText } from "./format.ts";
@@ -63,7 +63,7 @@ export function channelHandler({ answer, log, onRequest }: ChannelOptions) {
     // Decoded here only: the log, the tests' history and the answer all take this one.
     let decoded: DecodedRequest;
     try {
-      entry.value = quizApiCodec.decodeMessage(bytes);
+      entry.value = hostCodec.decodeMessage(bytes);
       decoded = { value: entry.value };
     } catch (error) {
       entry.error = `${(error as Error).name}: ${(error as Error).message}`;

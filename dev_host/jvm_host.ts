@@ -5,7 +5,7 @@ import { createHash } from "node:crypto";
 import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { quizApiCodec } from "../src/host_api/codec.ts";
+import { hostCodec } from "../src/host_api/records_host.ts";
 import type { HostValue } from "../src/host_api/values.ts";
 import { compileJava, findJdkTool, javaSources, MAIN_SOURCES } from "../tools/jvm.mjs";
 import { type ContentJson, loadContentFile, parseContent } from "./content.ts";
@@ -73,7 +73,7 @@ function contentMessage(content: ContentJson | string): Uint8Array {
       errors.set(operation, [fault.error.code, fault.error.message, fault.error.details]);
     }
   }
-  return quizApiCodec.encodeMessage([c.quizConfig, c.questions, c.hub, errors]) as Uint8Array;
+  return hostCodec.encodeMessage([c.quizConfig, c.questions, c.hub, errors]) as Uint8Array;
 }
 
 function frame(...parts: Uint8Array[]): Buffer {
@@ -165,7 +165,7 @@ export async function startJvmHost(content: ContentJson | string): Promise<JvmHo
     },
     async notifications() {
       const reply = await ask(NOTIFICATIONS);
-      return quizApiCodec.decodeMessage(reply === null ? null : new Uint8Array(reply));
+      return hostCodec.decodeMessage(reply === null ? null : new Uint8Array(reply));
     },
     async close() {
       if (!ended) {

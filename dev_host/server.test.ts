@@ -11,6 +11,7 @@ import {
   QuestionModel,
   QuizConfiguration,
 } from "../src/host_api/records.ts";
+import { hostCodec } from "../src/host_api/records_host.ts";
 import type { HostValue } from "../src/host_api/values.ts";
 import { MAX_BODY_BYTES } from "./channels.ts";
 import {
@@ -167,7 +168,7 @@ describe("channels", () => {
   ])("decodes the request $request of $operation once", async ({ operation, request }) => {
     const host = await start();
     const body = quizApiCodec.encodeMessage(request);
-    const decode = vi.spyOn(quizApiCodec, "decodeMessage");
+    const decode = vi.spyOn(hostCodec, "decodeMessage");
     const reply = await call(host, operation, body);
     expect(decode.mock.calls.map(([bytes]) => bytes)).toEqual([body]);
     decode.mockRestore();

@@ -16,6 +16,7 @@ import {
   QuestionType,
   QuizConfiguration,
 } from "./records.ts";
+import { hostCodec } from "./records_host.ts";
 import { HostFloat, type HostValue } from "./values.ts";
 
 const standard = new StandardValueCodec();
@@ -442,6 +443,7 @@ describe("decode then encode gives the bytes back", () => {
   it.each([
     ["the standard codec", standard, values(false)],
     ["the quiz codec, with records", quizApiCodec, values(true)],
+    ["a host's codec, with records", hostCodec, values(true)],
   ] as const)("for %s", (_, codec, arbitrary) => {
     fc.assert(
       fc.property(arbitrary, (value) => {
@@ -449,6 +451,15 @@ describe("decode then encode gives the bytes back", () => {
         const decoded = codec.decodeMessage(message);
         expect(hex(codec.encodeMessage(decoded))).toBe(hex(message));
         expect(decoded).toEqual(value);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it("gives the same bytes for a host's codec, whose records write themselves, as for the app's", () => {
+    fc.assert(
+      fc.property(values(true), (value) => {
+        expect(hex(hostCodec.encodeMessage(value))).toBe(hex(quizApiCodec.encodeMessage(value)));
       }),
       { numRuns: 300 },
     );

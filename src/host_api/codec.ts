@@ -1,8 +1,16 @@
 import { DecodingError, FormatError, InvalidArgumentError } from "./errors.ts";
 import { HostMap } from "./host_map.ts";
 import { MessageReader, MessageWriter } from "./message.ts";
-import type { FieldReader, FieldWriter } from "./record_support.ts";
-import { RECORD_DECODERS, RECORD_READERS } from "./records.ts";
+import type { RecordName } from "./record_descriptions.ts";
+import {
+  type FieldReader,
+  type FieldWriter,
+  type RecordClass,
+  type RecordReader,
+  type RecordWriter,
+  recordFromFields,
+} from "./record_support.ts";
+import { RECORD_CLASSES, RECORD_READERS, RECORD_WRITERS } from "./records.ts";
 import {
   describeValue,
   HostFloat,
@@ -359,22 +367,31 @@ export class StandardValueCodec {
   }
 }
 
-// The record tags are one run, so that a tag finds its decoder by subtraction.
-const FIRST_RECORD_TAG = Math.min(...RECORD_DECODERS.keys());
-const LAST_RECORD_TAG = Math.max(...RECORD_DECODERS.keys());
-
-type RecordReader = (codec: FieldReader, reader: MessageReader) => HostRecord | undefined;
-interface WritesItself {
-  write(codec: FieldWriter, writer: MessageWriter): void;
+// The record tags are one run, so that a tag finds its class and reader by subtraction.
+const recordClasses = [...RECORD_CLASSES.values()].sort(
+  (a, b) => a.prototype.tag - b.prototype.tag,
+);
+const FIRST_RECORD_TAG = recordClasses[0]?.prototype.tag ?? 0;
+const LAST_RECORD_TAG = FIRST_RECORD_TAG + recordClasses.length - 1;
+// A record the app only sends has no reader of its own: it is read by its description.
+const recordReaders: (RecordReader | undefined)[] = [];
+for (const [i, kind] of recordClasses.entries()) {
+  if (kind.prototype.tag !== FIRST_RECORD_TAG + i)
+    throw new Error(`No record has the tag ${FIRST_RECORD_TAG + i}`);
+  recordReaders.push(RECORD_READERS.get(kind.prototype.tag));
 }
-const recordDecoders: ((value: HostValue) => HostRecord)[] = [];
-const recordReaders: RecordReader[] = [];
-for (let tag = FIRST_RECORD_TAG; tag <= LAST_RECORD_TAG; tag++) {
-  const decode = RECORD_DECODERS.get(tag);
-  const read = RECORD_READERS.get(tag);
-  if (!decode || !read) throw new Error(`No record decoder for tag ${tag}`);
-  recordDecoders.push(decode);
-  recordReaders.push(read);
+
+/**
+ * Thrown by a field read that meets a value its field does not hold, to the record reader's
+ * caller, which reads the record again as a value. Not an error: nothing outside the codec sees
+ * it, and it costs no stack trace.
+ */
+const NOT_FIELDS: unique symbol = Symbol("not the record's fields");
+
+function classNamed(name: string): RecordClass<RecordName> {
+  const found = RECORD_CLASSES.get(name);
+  if (!found) throw new Error(`No record is described under the name ${name}`);
+  return found;
 }
 
 /** The app's message codec: the standard encoding plus the records under the tags 128 to 135. */
@@ -385,10 +402,22 @@ export class _QuizApiCodec extends StandardValueCodec implements FieldReader, Fi
    * message's bytes are then held by the items for as long as any of them lives.
    */
   readonly textsOnRead: boolean;
+  /** The writers of records that write their field lists themselves, by the record's class. */
+  private readonly writers: ReadonlyMap<unknown, RecordWriter>;
 
-  constructor(options: { textsOnRead?: boolean } = {}) {
+  /**
+   * `writers` adds the writers of records the app does not send, which a host's codec has: a
+   * record without one is written from the field list its `encode` gives.
+   */
+  constructor(
+    options: {
+      textsOnRead?: boolean;
+      writers?: ReadonlyMap<RecordClass<RecordName>, RecordWriter>;
+    } = {},
+  ) {
     super();
     this.textsOnRead = options.textsOnRead ?? false;
+    this.writers = new Map<unknown, RecordWriter>([...RECORD_WRITERS, ...(options.writers ?? [])]);
   }
 
   /**
@@ -408,11 +437,11 @@ export class _QuizApiCodec extends StandardValueCodec implements FieldReader, Fi
   }
 
   private writeFieldsOf(writer: MessageWriter, record: HostRecord): void {
-    // The described records write their fields themselves, without a list made for the purpose.
-    const write = (record as Partial<WritesItself>).write;
+    // A record with a writer writes its fields itself, without a list made for the purpose.
+    const write = this.writers.get(record.constructor);
     if (write) {
       enterWritten(writer, record);
-      write.call(record, this, writer);
+      write(this, writer, record);
       writer.depth--;
     } else {
       this.writeList(writer, record.encode());
@@ -454,64 +483,62 @@ export class _QuizApiCodec extends StandardValueCodec implements FieldReader, Fi
     if (type < FIRST_RECORD_TAG || type > LAST_RECORD_TAG) {
       return super.readValueOfType(type, reader);
     }
-    enterNested(reader);
     // Most records come as a plain field list of the values their fields hold, which the
-    // record's own reader takes straight from the message; anything else is read as a value.
-    const record = (recordReaders[type - FIRST_RECORD_TAG] as RecordReader)(this, reader);
-    reader.depth--;
-    if (record !== undefined) return record;
+    // record's own reader takes straight from the message; anything else is read as a value,
+    // and the record's description says what is wrong with it.
+    const read = recordReaders[type - FIRST_RECORD_TAG];
+    if (read !== undefined) {
+      const start = reader.offset;
+      const depth = reader.depth;
+      enterNested(reader);
+      try {
+        const record = read(this, reader);
+        reader.depth = depth;
+        return record;
+      } catch (error) {
+        if (error !== NOT_FIELDS) throw error;
+        reader.depth = depth;
+        reader.rewind(start);
+      }
+    }
     enterNested(reader);
     const fields = this.readValue(reader);
     reader.depth--;
     if (fields === null) {
       throw new DecodingError(`Expected a field list after record tag ${type}, got null`);
     }
-    return (recordDecoders[type - FIRST_RECORD_TAG] as (value: HostValue) => HostRecord)(fields);
+    return recordFromFields(
+      recordClasses[type - FIRST_RECORD_TAG] as RecordClass<RecordName>,
+      fields,
+      classNamed,
+    );
   }
 
   // ---- the field reads of the records' own readers (FieldReader) ----
 
   /** @throws {FormatError} when no byte is left. */
-  peek(reader: MessageReader): number {
+  private peek(reader: MessageReader): number {
     if (!reader.hasRemaining())
       throw new FormatError(`Expected a value at offset ${reader.offset}`);
     return reader.message[reader.offset] as number;
   }
 
   openFields(reader: MessageReader, count: number): number {
-    const start = reader.offset;
-    if (this.peek(reader) !== Tag.List) return -1;
+    if (this.peek(reader) !== Tag.List) throw NOT_FIELDS;
     reader.readUint8();
     const n = reader.readSize();
     reader.expectElements(n, 1);
-    if (n < count) {
-      reader.rewind(start);
-      return -1;
-    }
+    if (n < count) throw NOT_FIELDS;
     enterNested(reader);
     return n;
   }
 
-  skipValues(reader: MessageReader, n: number): void {
-    for (let i = 0; i < n; i++) this.readValue(reader);
-  }
-
-  closeFields(reader: MessageReader): void {
+  closeFields(reader: MessageReader, n: number, count: number): void {
+    for (let i = count; i < n; i++) this.readValue(reader);
     reader.depth--;
   }
 
-  readAgain(reader: MessageReader, start: number): undefined {
-    reader.depth--;
-    reader.rewind(start);
-    return undefined;
-  }
-
-  absent(reader: MessageReader): null {
-    reader.readUint8();
-    return null;
-  }
-
-  text(reader: MessageReader, optional: boolean): string | null | undefined {
+  text(reader: MessageReader, optional: boolean): string | null {
     const tag = this.peek(reader);
     if (tag === Tag.Text || tag === Tag.LegacyText) {
       const at = reader.offset;
@@ -524,10 +551,10 @@ export class _QuizApiCodec extends StandardValueCodec implements FieldReader, Fi
       reader.readUint8();
       return reader.readText(reader.readSize());
     }
-    return this.absentIf(reader, tag, optional);
+    return this.absent(reader, tag, optional);
   }
 
-  textOnRead(reader: MessageReader, optional: boolean): string | number | null | undefined {
+  textOnRead(reader: MessageReader, optional: boolean): string | number | null {
     if (!this.textsOnRead) return this.text(reader, optional);
     const tag = this.peek(reader);
     if (tag === Tag.Text || tag === Tag.LegacyText) {
@@ -536,19 +563,19 @@ export class _QuizApiCodec extends StandardValueCodec implements FieldReader, Fi
       reader.skipText(reader.readSize());
       return at;
     }
-    return this.absentIf(reader, tag, optional);
+    return this.absent(reader, tag, optional);
   }
 
-  bool(reader: MessageReader, optional: boolean): boolean | null | undefined {
+  bool(reader: MessageReader, optional: boolean): boolean | null {
     const tag = this.peek(reader);
     if (tag === Tag.True || tag === Tag.False) {
       reader.readUint8();
       return tag === Tag.True;
     }
-    return this.absentIf(reader, tag, optional);
+    return this.absent(reader, tag, optional);
   }
 
-  int(reader: MessageReader, optional: boolean): HostInt | null | undefined {
+  int(reader: MessageReader, optional: boolean): HostInt | null {
     const tag = this.peek(reader);
     if (tag === Tag.Int32) {
       reader.readUint8();
@@ -558,29 +585,32 @@ export class _QuizApiCodec extends StandardValueCodec implements FieldReader, Fi
       reader.readUint8();
       return reader.readInt64();
     }
-    return this.absentIf(reader, tag, optional);
+    return this.absent(reader, tag, optional);
   }
 
-  index(reader: MessageReader, last: number, optional: boolean): number | null | undefined {
+  index(reader: MessageReader, last: number, optional: boolean): number | null {
     const tag = this.peek(reader);
     if (tag === Tag.Int32 || tag === Tag.Int64) {
-      const start = reader.offset;
       reader.readUint8();
       const v = tag === Tag.Int32 ? reader.readInt32() : reader.readInt64();
       if (typeof v === "number" && v >= 0 && v <= last) return v;
-      reader.rewind(start);
-      return undefined;
+      throw NOT_FIELDS;
     }
-    return this.absentIf(reader, tag, optional);
+    return this.absent(reader, tag, optional);
+  }
+
+  nested(reader: MessageReader, read: RecordReader, optional: boolean): HostRecord | null {
+    const tag = this.peek(reader);
+    return tag === Tag.List ? read(this, reader) : this.absent(reader, tag, optional);
   }
 
   records(
     reader: MessageReader,
     prototype: object,
     optional: boolean,
-  ): readonly HostValue[] | null | undefined {
+  ): readonly HostValue[] | null {
     const tag = this.peek(reader);
-    if (tag !== Tag.List) return this.absentIf(reader, tag, optional);
+    if (tag !== Tag.List) return this.absent(reader, tag, optional);
     reader.readUint8();
     const n = reader.readSize();
     reader.expectElements(n, 1);
@@ -600,7 +630,7 @@ export class _QuizApiCodec extends StandardValueCodec implements FieldReader, Fi
           element !== null &&
           (typeof element !== "object" || Object.getPrototypeOf(element) !== prototype)
         ) {
-          return undefined;
+          throw NOT_FIELDS;
         }
         list[i] = element;
       }
@@ -611,8 +641,9 @@ export class _QuizApiCodec extends StandardValueCodec implements FieldReader, Fi
     return list;
   }
 
-  private absentIf(reader: MessageReader, tag: number, optional: boolean): null | undefined {
-    if (tag !== Tag.Null || !optional) return undefined;
+  /** A null for an optional field, read; anything else is no value the field holds. */
+  private absent(reader: MessageReader, tag: number, optional: boolean): null {
+    if (tag !== Tag.Null || !optional) throw NOT_FIELDS;
     reader.readUint8();
     return null;
   }

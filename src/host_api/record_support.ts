@@ -3,10 +3,12 @@ import type { MessageReader, MessageWriter } from "./message.ts";
 import type { FieldDescription, RecordDescription, RecordName } from "./record_descriptions.ts";
 import { RECORD_WIRE } from "./record_wire.ts";
 import { readUtf8 } from "./utf8.ts";
-import { describeValue, type HostInt, type HostRecord, type HostValue } from "./values.ts";
+import { describeValue, type HostInt, HostRecord, type HostValue } from "./values.ts";
 
 // What the generated record classes of `records.ts` share: their types, made from the
-// descriptions, and the few helpers they call.
+// descriptions, the few helpers they call, and what every record does by its description alone:
+// its field list as a value, its readable form, and reading it from a field list value, which is
+// also what words the error when a record's bytes do not fit.
 
 export enum QuestionType {
   singleChoice = 0,
@@ -70,13 +72,40 @@ export interface RecordClass<N extends RecordName> {
   new (fields: RecordInit<N>): RecordOf<N>;
   readonly prototype: RecordOf<N>;
   readonly description: Description<N>;
-  /**
-   * Reads the record from its field list (the values after its tag).
-   * @throws {DecodingError} naming the record, the field and its position.
-   */
-  decode(value: HostValue): RecordOf<N>;
+}
+
+/** The class of a record the app receives, which reads itself from the message. */
+export interface ReceivedRecordClass<N extends RecordName> extends RecordClass<N> {
   /** Reads the record's field list straight from the message, as `FieldReader` tells. */
-  read(codec: FieldReader, reader: MessageReader): RecordOf<N> | undefined;
+  read(codec: FieldReader, reader: MessageReader): RecordOf<N>;
+}
+
+/** A record's reader of its field list straight from the message, as `FieldReader` tells. */
+export type RecordReader = (codec: FieldReader, reader: MessageReader) => HostRecord;
+
+/** A record's writer of its field list straight into the message, as `FieldWriter` tells. */
+export type RecordWriter = (codec: FieldWriter, writer: MessageWriter, record: HostRecord) => void;
+
+const descriptionOf = (record: HostRecord) =>
+  (record.constructor as unknown as { readonly description: RecordDescription }).description;
+
+/** What a described record is and does by its description: the base of each generated class. */
+export abstract class DescribedRecord extends HostRecord {
+  /** The field list, in wire order: an absent field as null, a nested record as its field list. */
+  encode(): HostValue[] {
+    const own = this as unknown as Readonly<Record<string, HostValue>>;
+    return descriptionOf(this).fields.map((field) => {
+      const value = own[field.name] as HostValue;
+      return field.kind === "record" && value !== null ? (value as HostRecord).encode() : value;
+    });
+  }
+
+  /** A readable form for the developer log: `Name(field: "text", other: null, …)`. */
+  override toString(): string {
+    const own = this as unknown as Readonly<Record<string, unknown>>;
+    const { name, fields } = descriptionOf(this);
+    return `${name}(${fields.map((f) => `${f.name}: ${shown(own[f.name])}`).join(", ")})`;
+  }
 }
 
 // Each enum of the descriptions has the members of its TypeScript enum, in index order.
@@ -132,49 +161,29 @@ export function textAt(message: Uint8Array, at: number): string {
 
 /**
  * What a record's generated reader asks of the codec, to read the record's field list straight
- * from the message rather than as a list of values checked afterwards. A field read gives
- * undefined, with the value not read, when the value is not one the field holds: the record
- * reader then goes back to its start and the codec reads the record as any value, which fails
- * with the message a checked field list gives.
+ * from the message rather than as a list of values checked afterwards. A read that meets a value
+ * its field does not hold throws to the codec, which goes back to the record's start and reads it
+ * as any value: that fails with the message a checked field list gives.
  */
 export interface FieldReader {
-  /**
-   * Reads a list's tag and size and enters its level: the number of values, or -1 with nothing
-   * read when the value is no list of at least `count` values.
-   */
+  /** Reads a list's tag and size and enters its level: the number of values, at least `count`. */
   openFields(reader: MessageReader, count: number): number;
-  /** Steps over `n` values past a record's fields, which it ignores. */
-  skipValues(reader: MessageReader, n: number): void;
-  /** Leaves the level of a record's field list, read to its end. */
-  closeFields(reader: MessageReader): void;
-  /**
-   * Leaves the level of a record's field list and goes back to `start`, the record's start, to
-   * read it as any value: undefined.
-   */
-  readAgain(reader: MessageReader, start: number): undefined;
-  /** The next value's tag, not read. */
-  peek(reader: MessageReader): number;
-  /** Reads a null. */
-  absent(reader: MessageReader): null;
-  text(reader: MessageReader, optional: boolean): string | null | undefined;
+  /** Steps over the values past a record's `count` fields, which it ignores, and leaves the level. */
+  closeFields(reader: MessageReader, n: number, count: number): void;
+  text(reader: MessageReader, optional: boolean): string | null;
   /** A text, or, for a codec that leaves texts for later, the offset of its size in the message. */
-  textOnRead(reader: MessageReader, optional: boolean): string | number | null | undefined;
+  textOnRead(reader: MessageReader, optional: boolean): string | number | null;
   /** Whether `textOnRead` leaves texts for later. */
   readonly textsOnRead: boolean;
-  bool(reader: MessageReader, optional: boolean): boolean | null | undefined;
-  int(reader: MessageReader, optional: boolean): HostInt | null | undefined;
+  bool(reader: MessageReader, optional: boolean): boolean | null;
+  int(reader: MessageReader, optional: boolean): HostInt | null;
   /** An integer from 0 to `last`. */
-  index(reader: MessageReader, last: number, optional: boolean): number | null | undefined;
+  index(reader: MessageReader, last: number, optional: boolean): number | null;
+  /** A nested record, as its bare field list, read by its class's `read`. */
+  nested(reader: MessageReader, read: RecordReader, optional: boolean): HostRecord | null;
   /** A list whose elements are each null or a record of `prototype`. */
-  records(
-    reader: MessageReader,
-    prototype: object,
-    optional: boolean,
-  ): readonly HostValue[] | null | undefined;
+  records(reader: MessageReader, prototype: object, optional: boolean): readonly HostValue[] | null;
 }
-
-/** The tag of a list, which a nested record's bare field list is. */
-export const LIST_TAG = 12;
 
 /**
  * What a record's generated writer asks of the codec, to write the record's field list straight
@@ -230,12 +239,30 @@ function holds(field: FieldDescription, v: HostValue): boolean {
 }
 
 /**
- * A record's field list checked against its description, in wire order, with each nested record
- * read from its bare field list: the way a record is read when its own reader could not take it
- * straight from the message, and so the one that words what is wrong.
+ * A record of `kind` read from its field list, a value already read: checked against the
+ * description in wire order, each nested record read the same way. The way a record is read that
+ * has no reader of its own, or whose reader found bytes its fields do not hold, and so the one
+ * that words what is wrong.
  * @throws {DecodingError} for the first value in wire order that its field cannot hold.
  */
-export function checkedFields(
+export function recordFromFields(
+  kind: RecordClass<RecordName>,
+  value: HostValue,
+  classOf: (name: string) => RecordClass<RecordName>,
+): HostRecord {
+  const { fields } = kind.description as RecordDescription;
+  const held = checkedFields(kind.description, value, classOf);
+  const init: Record<string, HostValue> = {};
+  for (const [i, field] of fields.entries()) init[field.name] = held[i] as HostValue;
+  return new kind(init as never);
+}
+
+/**
+ * A record's field list checked against its description, in wire order, with each nested record
+ * read from its bare field list.
+ * @throws {DecodingError} for the first value in wire order that its field cannot hold.
+ */
+function checkedFields(
   description: RecordDescription,
   value: HostValue,
   classOf: (name: string) => RecordClass<RecordName>,
@@ -261,7 +288,7 @@ export function checkedFields(
     const record = classOf(field.record);
     if (field.kind === "record") {
       // A nested record travels as its bare field list, without its own tag.
-      held[i] = record.decode(v);
+      held[i] = recordFromFields(record, v, classOf);
       continue;
     }
     for (const [e, element] of (v as readonly HostValue[]).entries()) {

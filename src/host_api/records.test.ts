@@ -14,6 +14,7 @@ import {
   QuizConfiguration,
   questionTypeName,
 } from "./records.ts";
+import { hostCodec } from "./records_host.ts";
 import type { HostValue } from "./values.ts";
 
 /** A text as it travels: tag 7, its size, its UTF-8 bytes (all texts here are short). */
@@ -104,8 +105,11 @@ describe("record bytes", () => {
       wire: `87 0C 0A 00 00 00 00 00 00 ${t("Next")} ${t("#ff0000")} 00 02`,
     },
   ])("$case", ({ value, wire }) => {
+    // The app writes only its answers itself; a host's codec writes every record itself.
     expect(hex(quizApiCodec.encodeMessage(value))).toBe(hex(bytes(wire)));
+    expect(hex(hostCodec.encodeMessage(value))).toBe(hex(bytes(wire)));
     expect(quizApiCodec.decodeMessage(bytes(wire))).toEqual(value);
+    expect(hostCodec.decodeMessage(bytes(wire))).toEqual(value);
   });
 
   it("reads a news timestamp of tag 3 and of tag 4 as the same integer", () => {
@@ -232,6 +236,12 @@ describe("record decoding messages", () => {
       "Expected an integer or null for NewsItem.timestamp at position 5, got a text",
     ],
     [`84 0C 02 ${t("n")} ${t("T")}`, "Expected 5 fields for NewsItem, got 2"],
+    // The app only sends answers, so it reads one by its description alone.
+    [
+      `80 0C 03 03 01 00 00 00 00 00`,
+      "Expected a text for AnswerModel.questionId at position 1, got an integer",
+    ],
+    [`80 0C 02 ${t("q")} 00`, "Expected 3 fields for AnswerModel, got 2"],
     [`84 0D 00`, "Expected a field list for NewsItem, got a map"],
     [
       `86 0C 06 ${t("q")} 03 03 00 00 00 00 ${t("T")} 00 0C 00`,

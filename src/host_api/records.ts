@@ -3,19 +3,20 @@
 import type { MessageReader, MessageWriter } from "./message.ts";
 import type { RecordName } from "./record_descriptions.ts";
 import {
-  checkedFields,
+  DescribedRecord,
   type FieldReader,
   type FieldWriter,
-  LIST_TAG,
+  type ReceivedRecordClass,
   type RecordClass,
   type RecordFields,
   type RecordInit,
   type RecordOf,
-  shown,
+  type RecordReader,
+  type RecordWriter,
   textAt,
 } from "./record_support.ts";
 import { RECORD_WIRE } from "./record_wire.ts";
-import { HostRecord, type HostValue } from "./values.ts";
+import type { HostRecord } from "./values.ts";
 
 export {
   type FieldOf,
@@ -27,7 +28,7 @@ export {
 
 /** One given answer, sent to the host when the quiz is finished. */
 export type AnswerModel = RecordOf<"AnswerModel">;
-export const AnswerModel: RecordClass<"AnswerModel"> = class AnswerModel extends HostRecord {
+export const AnswerModel: RecordClass<"AnswerModel"> = class AnswerModel extends DescribedRecord {
   declare readonly tag: 128;
   static readonly description = RECORD_WIRE[0];
   private readonly _questionId: RecordFields<"AnswerModel">["questionId"];
@@ -52,63 +53,22 @@ export const AnswerModel: RecordClass<"AnswerModel"> = class AnswerModel extends
   get text(): RecordFields<"AnswerModel">["text"] {
     return this._text;
   }
-
-  encode(): HostValue[] {
-    return [this._questionId, this._optionId, this._text];
-  }
-
-  /** Writes the field list `encode` gives straight into the message. */
-  write(c: FieldWriter, w: MessageWriter): void {
-    c.writeFields(w, 3);
-    c.writeText(w, this._questionId);
-    c.writeText(w, this._optionId);
-    c.writeText(w, this._text);
-  }
-
-  /** A readable form for the developer log: `Name(field: "text", other: null, …)`. */
-  override toString(): string {
-    return `AnswerModel(questionId: ${shown(this.questionId)}, optionId: ${shown(this.optionId)}, text: ${shown(this.text)})`;
-  }
-
-  static decode(value: HostValue): AnswerModel {
-    const v = checkedFields(RECORD_WIRE[0], value, classNamed);
-    return new AnswerModel({
-      questionId: v[0] as RecordFields<"AnswerModel">["questionId"],
-      optionId: v[1] as RecordFields<"AnswerModel">["optionId"],
-      text: v[2] as RecordFields<"AnswerModel">["text"],
-    });
-  }
-
-  /**
-   * Reads the record's field list from the message; undefined, back at its start, when it is
-   * to be read as any value (the codec then does, and the checks of `decode` say what is wrong).
-   */
-  static read(c: FieldReader, r: MessageReader): AnswerModel | undefined {
-    const start = r.offset;
-    const n = c.openFields(r, 3);
-    if (n < 0) return undefined;
-    const v0 = c.text(r, false);
-    if (v0 === undefined) return c.readAgain(r, start);
-    const v1 = c.text(r, true);
-    if (v1 === undefined) return c.readAgain(r, start);
-    const v2 = c.text(r, true);
-    if (v2 === undefined) return c.readAgain(r, start);
-    if (n > 3) c.skipValues(r, n - 3);
-    c.closeFields(r);
-    const record = new AnswerModel({
-      questionId: v0 as RecordFields<"AnswerModel">["questionId"],
-      optionId: v1 as RecordFields<"AnswerModel">["optionId"],
-      text: v2 as RecordFields<"AnswerModel">["text"],
-    });
-    return record;
-  }
 };
 Object.defineProperty(AnswerModel, "name", { value: "AnswerModel" });
 Object.defineProperty(AnswerModel.prototype, "tag", { value: 128 });
 
+/** Writes the field list of AnswerModel straight into the message, as `encode` gives it. */
+function writeAnswerModel(c: FieldWriter, w: MessageWriter, record: HostRecord): void {
+  const r = record as AnswerModel;
+  c.writeFields(w, 3);
+  c.writeText(w, r.questionId);
+  c.writeText(w, r.optionId);
+  c.writeText(w, r.text);
+}
+
 /** The texts of the hub's delete-data button and of its confirmation dialog. */
 export type DeleteDataConfiguration = RecordOf<"DeleteDataConfiguration">;
-export const DeleteDataConfiguration: RecordClass<"DeleteDataConfiguration"> = class DeleteDataConfiguration extends HostRecord {
+export const DeleteDataConfiguration: ReceivedRecordClass<"DeleteDataConfiguration"> = class DeleteDataConfiguration extends DescribedRecord {
   declare readonly tag: 129;
   static readonly description = RECORD_WIRE[1];
   private readonly _title: RecordFields<"DeleteDataConfiguration">["title"];
@@ -146,63 +106,21 @@ export const DeleteDataConfiguration: RecordClass<"DeleteDataConfiguration"> = c
     return this._cancelTitle;
   }
 
-  encode(): HostValue[] {
-    return [this._title, this._subtitle, this._message, this._confirmTitle, this._cancelTitle];
-  }
-
-  /** Writes the field list `encode` gives straight into the message. */
-  write(c: FieldWriter, w: MessageWriter): void {
-    c.writeFields(w, 5);
-    c.writeText(w, this._title);
-    c.writeText(w, this._subtitle);
-    c.writeText(w, this._message);
-    c.writeText(w, this._confirmTitle);
-    c.writeText(w, this._cancelTitle);
-  }
-
-  /** A readable form for the developer log: `Name(field: "text", other: null, …)`. */
-  override toString(): string {
-    return `DeleteDataConfiguration(title: ${shown(this.title)}, subtitle: ${shown(this.subtitle)}, message: ${shown(this.message)}, confirmTitle: ${shown(this.confirmTitle)}, cancelTitle: ${shown(this.cancelTitle)})`;
-  }
-
-  static decode(value: HostValue): DeleteDataConfiguration {
-    const v = checkedFields(RECORD_WIRE[1], value, classNamed);
-    return new DeleteDataConfiguration({
-      title: v[0] as RecordFields<"DeleteDataConfiguration">["title"],
-      subtitle: v[1] as RecordFields<"DeleteDataConfiguration">["subtitle"],
-      message: v[2] as RecordFields<"DeleteDataConfiguration">["message"],
-      confirmTitle: v[3] as RecordFields<"DeleteDataConfiguration">["confirmTitle"],
-      cancelTitle: v[4] as RecordFields<"DeleteDataConfiguration">["cancelTitle"],
-    });
-  }
-
   /**
-   * Reads the record's field list from the message; undefined, back at its start, when it is
-   * to be read as any value (the codec then does, and the checks of `decode` say what is wrong).
+   * Reads the record's field list from the message, in wire order; a value its field does not
+   * hold throws to the codec, which reads the record again as any value, and its description
+   * says what is wrong.
    */
-  static read(c: FieldReader, r: MessageReader): DeleteDataConfiguration | undefined {
-    const start = r.offset;
+  static read(c: FieldReader, r: MessageReader): DeleteDataConfiguration {
     const n = c.openFields(r, 5);
-    if (n < 0) return undefined;
-    const v0 = c.text(r, false);
-    if (v0 === undefined) return c.readAgain(r, start);
-    const v1 = c.text(r, false);
-    if (v1 === undefined) return c.readAgain(r, start);
-    const v2 = c.text(r, false);
-    if (v2 === undefined) return c.readAgain(r, start);
-    const v3 = c.text(r, false);
-    if (v3 === undefined) return c.readAgain(r, start);
-    const v4 = c.text(r, false);
-    if (v4 === undefined) return c.readAgain(r, start);
-    if (n > 5) c.skipValues(r, n - 5);
-    c.closeFields(r);
     const record = new DeleteDataConfiguration({
-      title: v0 as RecordFields<"DeleteDataConfiguration">["title"],
-      subtitle: v1 as RecordFields<"DeleteDataConfiguration">["subtitle"],
-      message: v2 as RecordFields<"DeleteDataConfiguration">["message"],
-      confirmTitle: v3 as RecordFields<"DeleteDataConfiguration">["confirmTitle"],
-      cancelTitle: v4 as RecordFields<"DeleteDataConfiguration">["cancelTitle"],
+      title: c.text(r, false) as RecordFields<"DeleteDataConfiguration">["title"],
+      subtitle: c.text(r, false) as RecordFields<"DeleteDataConfiguration">["subtitle"],
+      message: c.text(r, false) as RecordFields<"DeleteDataConfiguration">["message"],
+      confirmTitle: c.text(r, false) as RecordFields<"DeleteDataConfiguration">["confirmTitle"],
+      cancelTitle: c.text(r, false) as RecordFields<"DeleteDataConfiguration">["cancelTitle"],
     });
+    c.closeFields(r, n, 5);
     return record;
   }
 };
@@ -211,7 +129,7 @@ Object.defineProperty(DeleteDataConfiguration.prototype, "tag", { value: 129 });
 
 /** One button of the hub. */
 export type HubButton = RecordOf<"HubButton">;
-export const HubButton: RecordClass<"HubButton"> = class HubButton extends HostRecord {
+export const HubButton: ReceivedRecordClass<"HubButton"> = class HubButton extends DescribedRecord {
   declare readonly tag: 130;
   static readonly description = RECORD_WIRE[2];
   private readonly _title: RecordFields<"HubButton">["title"];
@@ -237,53 +155,19 @@ export const HubButton: RecordClass<"HubButton"> = class HubButton extends HostR
     return this._startsQuiz;
   }
 
-  encode(): HostValue[] {
-    return [this._title, this._id, this._startsQuiz];
-  }
-
-  /** Writes the field list `encode` gives straight into the message. */
-  write(c: FieldWriter, w: MessageWriter): void {
-    c.writeFields(w, 3);
-    c.writeText(w, this._title);
-    c.writeText(w, this._id);
-    c.writeBool(w, this._startsQuiz);
-  }
-
-  /** A readable form for the developer log: `Name(field: "text", other: null, …)`. */
-  override toString(): string {
-    return `HubButton(title: ${shown(this.title)}, id: ${shown(this.id)}, startsQuiz: ${shown(this.startsQuiz)})`;
-  }
-
-  static decode(value: HostValue): HubButton {
-    const v = checkedFields(RECORD_WIRE[2], value, classNamed);
-    return new HubButton({
-      title: v[0] as RecordFields<"HubButton">["title"],
-      id: v[1] as RecordFields<"HubButton">["id"],
-      startsQuiz: v[2] as RecordFields<"HubButton">["startsQuiz"],
-    });
-  }
-
   /**
-   * Reads the record's field list from the message; undefined, back at its start, when it is
-   * to be read as any value (the codec then does, and the checks of `decode` say what is wrong).
+   * Reads the record's field list from the message, in wire order; a value its field does not
+   * hold throws to the codec, which reads the record again as any value, and its description
+   * says what is wrong.
    */
-  static read(c: FieldReader, r: MessageReader): HubButton | undefined {
-    const start = r.offset;
+  static read(c: FieldReader, r: MessageReader): HubButton {
     const n = c.openFields(r, 3);
-    if (n < 0) return undefined;
-    const v0 = c.text(r, false);
-    if (v0 === undefined) return c.readAgain(r, start);
-    const v1 = c.text(r, false);
-    if (v1 === undefined) return c.readAgain(r, start);
-    const v2 = c.bool(r, false);
-    if (v2 === undefined) return c.readAgain(r, start);
-    if (n > 3) c.skipValues(r, n - 3);
-    c.closeFields(r);
     const record = new HubButton({
-      title: v0 as RecordFields<"HubButton">["title"],
-      id: v1 as RecordFields<"HubButton">["id"],
-      startsQuiz: v2 as RecordFields<"HubButton">["startsQuiz"],
+      title: c.text(r, false) as RecordFields<"HubButton">["title"],
+      id: c.text(r, false) as RecordFields<"HubButton">["id"],
+      startsQuiz: c.bool(r, false) as RecordFields<"HubButton">["startsQuiz"],
     });
+    c.closeFields(r, n, 3);
     return record;
   }
 };
@@ -292,7 +176,7 @@ Object.defineProperty(HubButton.prototype, "tag", { value: 130 });
 
 /** Everything the hub shows, and whether it is shown at all. */
 export type HubScreenConfiguration = RecordOf<"HubScreenConfiguration">;
-export const HubScreenConfiguration: RecordClass<"HubScreenConfiguration"> = class HubScreenConfiguration extends HostRecord {
+export const HubScreenConfiguration: ReceivedRecordClass<"HubScreenConfiguration"> = class HubScreenConfiguration extends DescribedRecord {
   declare readonly tag: 131;
   static readonly description = RECORD_WIRE[3];
   private readonly _newsItems: RecordFields<"HubScreenConfiguration">["newsItems"];
@@ -324,60 +208,32 @@ export const HubScreenConfiguration: RecordClass<"HubScreenConfiguration"> = cla
     return this._quizOnly;
   }
 
-  encode(): HostValue[] {
-    return [this._newsItems, this._buttons, this._deleteData?.encode() ?? null, this._quizOnly];
-  }
-
-  /** Writes the field list `encode` gives straight into the message. */
-  write(c: FieldWriter, w: MessageWriter): void {
-    c.writeFields(w, 4);
-    c.writeValue(w, this._newsItems);
-    c.writeValue(w, this._buttons);
-    c.writeRecord(w, this._deleteData);
-    c.writeBool(w, this._quizOnly);
-  }
-
-  /** A readable form for the developer log: `Name(field: "text", other: null, …)`. */
-  override toString(): string {
-    return `HubScreenConfiguration(newsItems: ${shown(this.newsItems)}, buttons: ${shown(this.buttons)}, deleteData: ${shown(this.deleteData)}, quizOnly: ${shown(this.quizOnly)})`;
-  }
-
-  static decode(value: HostValue): HubScreenConfiguration {
-    const v = checkedFields(RECORD_WIRE[3], value, classNamed);
-    return new HubScreenConfiguration({
-      newsItems: v[0] as RecordFields<"HubScreenConfiguration">["newsItems"],
-      buttons: v[1] as RecordFields<"HubScreenConfiguration">["buttons"],
-      deleteData: v[2] as RecordFields<"HubScreenConfiguration">["deleteData"],
-      quizOnly: v[3] as RecordFields<"HubScreenConfiguration">["quizOnly"],
-    });
-  }
-
   /**
-   * Reads the record's field list from the message; undefined, back at its start, when it is
-   * to be read as any value (the codec then does, and the checks of `decode` say what is wrong).
+   * Reads the record's field list from the message, in wire order; a value its field does not
+   * hold throws to the codec, which reads the record again as any value, and its description
+   * says what is wrong.
    */
-  static read(c: FieldReader, r: MessageReader): HubScreenConfiguration | undefined {
-    const start = r.offset;
+  static read(c: FieldReader, r: MessageReader): HubScreenConfiguration {
     const n = c.openFields(r, 4);
-    if (n < 0) return undefined;
-    const v0 = c.records(r, NewsItem.prototype, false);
-    if (v0 === undefined) return c.readAgain(r, start);
-    const v1 = c.records(r, HubButton.prototype, false);
-    if (v1 === undefined) return c.readAgain(r, start);
-    const t2 = c.peek(r);
-    const v2 =
-      t2 === LIST_TAG ? DeleteDataConfiguration.read(c, r) : t2 === 0 ? c.absent(r) : undefined;
-    if (v2 === undefined) return c.readAgain(r, start);
-    const v3 = c.bool(r, false);
-    if (v3 === undefined) return c.readAgain(r, start);
-    if (n > 4) c.skipValues(r, n - 4);
-    c.closeFields(r);
     const record = new HubScreenConfiguration({
-      newsItems: v0 as RecordFields<"HubScreenConfiguration">["newsItems"],
-      buttons: v1 as RecordFields<"HubScreenConfiguration">["buttons"],
-      deleteData: v2 as RecordFields<"HubScreenConfiguration">["deleteData"],
-      quizOnly: v3 as RecordFields<"HubScreenConfiguration">["quizOnly"],
+      newsItems: c.records(
+        r,
+        NewsItem.prototype,
+        false,
+      ) as RecordFields<"HubScreenConfiguration">["newsItems"],
+      buttons: c.records(
+        r,
+        HubButton.prototype,
+        false,
+      ) as RecordFields<"HubScreenConfiguration">["buttons"],
+      deleteData: c.nested(
+        r,
+        DeleteDataConfiguration.read,
+        true,
+      ) as RecordFields<"HubScreenConfiguration">["deleteData"],
+      quizOnly: c.bool(r, false) as RecordFields<"HubScreenConfiguration">["quizOnly"],
     });
+    c.closeFields(r, n, 4);
     return record;
   }
 };
@@ -386,7 +242,7 @@ Object.defineProperty(HubScreenConfiguration.prototype, "tag", { value: 131 });
 
 /** One entry of the hub's news list. */
 export type NewsItem = RecordOf<"NewsItem">;
-export const NewsItem: RecordClass<"NewsItem"> = class NewsItem extends HostRecord {
+export const NewsItem: ReceivedRecordClass<"NewsItem"> = class NewsItem extends DescribedRecord {
   declare readonly tag: 132;
   static readonly description = RECORD_WIRE[4];
   // The message whose bytes hold the texts not yet decoded, each as the offset of its size.
@@ -446,63 +302,21 @@ export const NewsItem: RecordClass<"NewsItem"> = class NewsItem extends HostReco
     return this._timestamp;
   }
 
-  encode(): HostValue[] {
-    return [this.id, this.title, this.body, this.imageUrl, this._timestamp];
-  }
-
-  /** Writes the field list `encode` gives straight into the message. */
-  write(c: FieldWriter, w: MessageWriter): void {
-    c.writeFields(w, 5);
-    c.writeText(w, this.id);
-    c.writeText(w, this.title);
-    c.writeText(w, this.body);
-    c.writeText(w, this.imageUrl);
-    c.writeValue(w, this._timestamp);
-  }
-
-  /** A readable form for the developer log: `Name(field: "text", other: null, …)`. */
-  override toString(): string {
-    return `NewsItem(id: ${shown(this.id)}, title: ${shown(this.title)}, body: ${shown(this.body)}, imageUrl: ${shown(this.imageUrl)}, timestamp: ${shown(this.timestamp)})`;
-  }
-
-  static decode(value: HostValue): NewsItem {
-    const v = checkedFields(RECORD_WIRE[4], value, classNamed);
-    return new NewsItem({
-      id: v[0] as RecordFields<"NewsItem">["id"],
-      title: v[1] as RecordFields<"NewsItem">["title"],
-      body: v[2] as RecordFields<"NewsItem">["body"],
-      imageUrl: v[3] as RecordFields<"NewsItem">["imageUrl"],
-      timestamp: v[4] as RecordFields<"NewsItem">["timestamp"],
-    });
-  }
-
   /**
-   * Reads the record's field list from the message; undefined, back at its start, when it is
-   * to be read as any value (the codec then does, and the checks of `decode` say what is wrong).
+   * Reads the record's field list from the message, in wire order; a value its field does not
+   * hold throws to the codec, which reads the record again as any value, and its description
+   * says what is wrong.
    */
-  static read(c: FieldReader, r: MessageReader): NewsItem | undefined {
-    const start = r.offset;
+  static read(c: FieldReader, r: MessageReader): NewsItem {
     const n = c.openFields(r, 5);
-    if (n < 0) return undefined;
-    const v0 = c.textOnRead(r, false);
-    if (v0 === undefined) return c.readAgain(r, start);
-    const v1 = c.textOnRead(r, false);
-    if (v1 === undefined) return c.readAgain(r, start);
-    const v2 = c.textOnRead(r, true);
-    if (v2 === undefined) return c.readAgain(r, start);
-    const v3 = c.textOnRead(r, true);
-    if (v3 === undefined) return c.readAgain(r, start);
-    const v4 = c.int(r, true);
-    if (v4 === undefined) return c.readAgain(r, start);
-    if (n > 5) c.skipValues(r, n - 5);
-    c.closeFields(r);
     const record = new NewsItem({
-      id: v0 as never,
-      title: v1 as never,
-      body: v2 as never,
-      imageUrl: v3 as never,
-      timestamp: v4 as RecordFields<"NewsItem">["timestamp"],
+      id: c.textOnRead(r, false) as never,
+      title: c.textOnRead(r, false) as never,
+      body: c.textOnRead(r, true) as never,
+      imageUrl: c.textOnRead(r, true) as never,
+      timestamp: c.int(r, true) as RecordFields<"NewsItem">["timestamp"],
     });
+    c.closeFields(r, n, 5);
     if (c.textsOnRead) record.#message = r.message;
     return record;
   }
@@ -512,7 +326,7 @@ Object.defineProperty(NewsItem.prototype, "tag", { value: 132 });
 
 /** One answer option of a question. */
 export type Option = RecordOf<"Option">;
-export const Option: RecordClass<"Option"> = class Option extends HostRecord {
+export const Option: ReceivedRecordClass<"Option"> = class Option extends DescribedRecord {
   declare readonly tag: 133;
   static readonly description = RECORD_WIRE[5];
   private readonly _isOpen: RecordFields<"Option">["isOpen"];
@@ -538,53 +352,19 @@ export const Option: RecordClass<"Option"> = class Option extends HostRecord {
     return this._text;
   }
 
-  encode(): HostValue[] {
-    return [this._isOpen, this._id, this._text];
-  }
-
-  /** Writes the field list `encode` gives straight into the message. */
-  write(c: FieldWriter, w: MessageWriter): void {
-    c.writeFields(w, 3);
-    c.writeBool(w, this._isOpen);
-    c.writeText(w, this._id);
-    c.writeText(w, this._text);
-  }
-
-  /** A readable form for the developer log: `Name(field: "text", other: null, …)`. */
-  override toString(): string {
-    return `Option(isOpen: ${shown(this.isOpen)}, id: ${shown(this.id)}, text: ${shown(this.text)})`;
-  }
-
-  static decode(value: HostValue): Option {
-    const v = checkedFields(RECORD_WIRE[5], value, classNamed);
-    return new Option({
-      isOpen: v[0] as RecordFields<"Option">["isOpen"],
-      id: v[1] as RecordFields<"Option">["id"],
-      text: v[2] as RecordFields<"Option">["text"],
-    });
-  }
-
   /**
-   * Reads the record's field list from the message; undefined, back at its start, when it is
-   * to be read as any value (the codec then does, and the checks of `decode` say what is wrong).
+   * Reads the record's field list from the message, in wire order; a value its field does not
+   * hold throws to the codec, which reads the record again as any value, and its description
+   * says what is wrong.
    */
-  static read(c: FieldReader, r: MessageReader): Option | undefined {
-    const start = r.offset;
+  static read(c: FieldReader, r: MessageReader): Option {
     const n = c.openFields(r, 3);
-    if (n < 0) return undefined;
-    const v0 = c.bool(r, false);
-    if (v0 === undefined) return c.readAgain(r, start);
-    const v1 = c.text(r, false);
-    if (v1 === undefined) return c.readAgain(r, start);
-    const v2 = c.text(r, false);
-    if (v2 === undefined) return c.readAgain(r, start);
-    if (n > 3) c.skipValues(r, n - 3);
-    c.closeFields(r);
     const record = new Option({
-      isOpen: v0 as RecordFields<"Option">["isOpen"],
-      id: v1 as RecordFields<"Option">["id"],
-      text: v2 as RecordFields<"Option">["text"],
+      isOpen: c.bool(r, false) as RecordFields<"Option">["isOpen"],
+      id: c.text(r, false) as RecordFields<"Option">["id"],
+      text: c.text(r, false) as RecordFields<"Option">["text"],
     });
+    c.closeFields(r, n, 3);
     return record;
   }
 };
@@ -593,7 +373,7 @@ Object.defineProperty(Option.prototype, "tag", { value: 133 });
 
 /** One question with its answer options. */
 export type QuestionModel = RecordOf<"QuestionModel">;
-export const QuestionModel: RecordClass<"QuestionModel"> = class QuestionModel extends HostRecord {
+export const QuestionModel: ReceivedRecordClass<"QuestionModel"> = class QuestionModel extends DescribedRecord {
   declare readonly tag: 134;
   static readonly description = RECORD_WIRE[6];
   private readonly _id: RecordFields<"QuestionModel">["id"];
@@ -637,68 +417,22 @@ export const QuestionModel: RecordClass<"QuestionModel"> = class QuestionModel e
     return this._options;
   }
 
-  encode(): HostValue[] {
-    return [this._id, this._type, this._caption, this._text, this._description, this._options];
-  }
-
-  /** Writes the field list `encode` gives straight into the message. */
-  write(c: FieldWriter, w: MessageWriter): void {
-    c.writeFields(w, 6);
-    c.writeText(w, this._id);
-    c.writeValue(w, this._type);
-    c.writeText(w, this._caption);
-    c.writeText(w, this._text);
-    c.writeText(w, this._description);
-    c.writeValue(w, this._options);
-  }
-
-  /** A readable form for the developer log: `Name(field: "text", other: null, …)`. */
-  override toString(): string {
-    return `QuestionModel(id: ${shown(this.id)}, type: ${shown(this.type)}, caption: ${shown(this.caption)}, text: ${shown(this.text)}, description: ${shown(this.description)}, options: ${shown(this.options)})`;
-  }
-
-  static decode(value: HostValue): QuestionModel {
-    const v = checkedFields(RECORD_WIRE[6], value, classNamed);
-    return new QuestionModel({
-      id: v[0] as RecordFields<"QuestionModel">["id"],
-      type: v[1] as RecordFields<"QuestionModel">["type"],
-      caption: v[2] as RecordFields<"QuestionModel">["caption"],
-      text: v[3] as RecordFields<"QuestionModel">["text"],
-      description: v[4] as RecordFields<"QuestionModel">["description"],
-      options: v[5] as RecordFields<"QuestionModel">["options"],
-    });
-  }
-
   /**
-   * Reads the record's field list from the message; undefined, back at its start, when it is
-   * to be read as any value (the codec then does, and the checks of `decode` say what is wrong).
+   * Reads the record's field list from the message, in wire order; a value its field does not
+   * hold throws to the codec, which reads the record again as any value, and its description
+   * says what is wrong.
    */
-  static read(c: FieldReader, r: MessageReader): QuestionModel | undefined {
-    const start = r.offset;
+  static read(c: FieldReader, r: MessageReader): QuestionModel {
     const n = c.openFields(r, 6);
-    if (n < 0) return undefined;
-    const v0 = c.text(r, false);
-    if (v0 === undefined) return c.readAgain(r, start);
-    const v1 = c.index(r, 2, false);
-    if (v1 === undefined) return c.readAgain(r, start);
-    const v2 = c.text(r, true);
-    if (v2 === undefined) return c.readAgain(r, start);
-    const v3 = c.text(r, false);
-    if (v3 === undefined) return c.readAgain(r, start);
-    const v4 = c.text(r, true);
-    if (v4 === undefined) return c.readAgain(r, start);
-    const v5 = c.records(r, Option.prototype, false);
-    if (v5 === undefined) return c.readAgain(r, start);
-    if (n > 6) c.skipValues(r, n - 6);
-    c.closeFields(r);
     const record = new QuestionModel({
-      id: v0 as RecordFields<"QuestionModel">["id"],
-      type: v1 as RecordFields<"QuestionModel">["type"],
-      caption: v2 as RecordFields<"QuestionModel">["caption"],
-      text: v3 as RecordFields<"QuestionModel">["text"],
-      description: v4 as RecordFields<"QuestionModel">["description"],
-      options: v5 as RecordFields<"QuestionModel">["options"],
+      id: c.text(r, false) as RecordFields<"QuestionModel">["id"],
+      type: c.index(r, 2, false) as RecordFields<"QuestionModel">["type"],
+      caption: c.text(r, true) as RecordFields<"QuestionModel">["caption"],
+      text: c.text(r, false) as RecordFields<"QuestionModel">["text"],
+      description: c.text(r, true) as RecordFields<"QuestionModel">["description"],
+      options: c.records(r, Option.prototype, false) as RecordFields<"QuestionModel">["options"],
     });
+    c.closeFields(r, n, 6);
     return record;
   }
 };
@@ -707,7 +441,7 @@ Object.defineProperty(QuestionModel.prototype, "tag", { value: 134 });
 
 /** Texts, images and colour of the quiz. */
 export type QuizConfiguration = RecordOf<"QuizConfiguration">;
-export const QuizConfiguration: RecordClass<"QuizConfiguration"> = class QuizConfiguration extends HostRecord {
+export const QuizConfiguration: ReceivedRecordClass<"QuizConfiguration"> = class QuizConfiguration extends DescribedRecord {
   declare readonly tag: 135;
   static readonly description = RECORD_WIRE[7];
   private readonly _startImageUrl: RecordFields<"QuizConfiguration">["startImageUrl"];
@@ -775,99 +509,26 @@ export const QuizConfiguration: RecordClass<"QuizConfiguration"> = class QuizCon
     return this._skipDisabled;
   }
 
-  encode(): HostValue[] {
-    return [
-      this._startImageUrl,
-      this._endImageUrl,
-      this._startTitle,
-      this._startDescription,
-      this._endTitle,
-      this._endDescription,
-      this._buttonTitle,
-      this._seedColor,
-      this._skipTitle,
-      this._skipDisabled,
-    ];
-  }
-
-  /** Writes the field list `encode` gives straight into the message. */
-  write(c: FieldWriter, w: MessageWriter): void {
-    c.writeFields(w, 10);
-    c.writeText(w, this._startImageUrl);
-    c.writeText(w, this._endImageUrl);
-    c.writeText(w, this._startTitle);
-    c.writeText(w, this._startDescription);
-    c.writeText(w, this._endTitle);
-    c.writeText(w, this._endDescription);
-    c.writeText(w, this._buttonTitle);
-    c.writeText(w, this._seedColor);
-    c.writeText(w, this._skipTitle);
-    c.writeBool(w, this._skipDisabled);
-  }
-
-  /** A readable form for the developer log: `Name(field: "text", other: null, …)`. */
-  override toString(): string {
-    return `QuizConfiguration(startImageUrl: ${shown(this.startImageUrl)}, endImageUrl: ${shown(this.endImageUrl)}, startTitle: ${shown(this.startTitle)}, startDescription: ${shown(this.startDescription)}, endTitle: ${shown(this.endTitle)}, endDescription: ${shown(this.endDescription)}, buttonTitle: ${shown(this.buttonTitle)}, seedColor: ${shown(this.seedColor)}, skipTitle: ${shown(this.skipTitle)}, skipDisabled: ${shown(this.skipDisabled)})`;
-  }
-
-  static decode(value: HostValue): QuizConfiguration {
-    const v = checkedFields(RECORD_WIRE[7], value, classNamed);
-    return new QuizConfiguration({
-      startImageUrl: v[0] as RecordFields<"QuizConfiguration">["startImageUrl"],
-      endImageUrl: v[1] as RecordFields<"QuizConfiguration">["endImageUrl"],
-      startTitle: v[2] as RecordFields<"QuizConfiguration">["startTitle"],
-      startDescription: v[3] as RecordFields<"QuizConfiguration">["startDescription"],
-      endTitle: v[4] as RecordFields<"QuizConfiguration">["endTitle"],
-      endDescription: v[5] as RecordFields<"QuizConfiguration">["endDescription"],
-      buttonTitle: v[6] as RecordFields<"QuizConfiguration">["buttonTitle"],
-      seedColor: v[7] as RecordFields<"QuizConfiguration">["seedColor"],
-      skipTitle: v[8] as RecordFields<"QuizConfiguration">["skipTitle"],
-      skipDisabled: v[9] as RecordFields<"QuizConfiguration">["skipDisabled"],
-    });
-  }
-
   /**
-   * Reads the record's field list from the message; undefined, back at its start, when it is
-   * to be read as any value (the codec then does, and the checks of `decode` say what is wrong).
+   * Reads the record's field list from the message, in wire order; a value its field does not
+   * hold throws to the codec, which reads the record again as any value, and its description
+   * says what is wrong.
    */
-  static read(c: FieldReader, r: MessageReader): QuizConfiguration | undefined {
-    const start = r.offset;
+  static read(c: FieldReader, r: MessageReader): QuizConfiguration {
     const n = c.openFields(r, 10);
-    if (n < 0) return undefined;
-    const v0 = c.text(r, true);
-    if (v0 === undefined) return c.readAgain(r, start);
-    const v1 = c.text(r, true);
-    if (v1 === undefined) return c.readAgain(r, start);
-    const v2 = c.text(r, true);
-    if (v2 === undefined) return c.readAgain(r, start);
-    const v3 = c.text(r, true);
-    if (v3 === undefined) return c.readAgain(r, start);
-    const v4 = c.text(r, true);
-    if (v4 === undefined) return c.readAgain(r, start);
-    const v5 = c.text(r, true);
-    if (v5 === undefined) return c.readAgain(r, start);
-    const v6 = c.text(r, false);
-    if (v6 === undefined) return c.readAgain(r, start);
-    const v7 = c.text(r, true);
-    if (v7 === undefined) return c.readAgain(r, start);
-    const v8 = c.text(r, true);
-    if (v8 === undefined) return c.readAgain(r, start);
-    const v9 = c.bool(r, true);
-    if (v9 === undefined) return c.readAgain(r, start);
-    if (n > 10) c.skipValues(r, n - 10);
-    c.closeFields(r);
     const record = new QuizConfiguration({
-      startImageUrl: v0 as RecordFields<"QuizConfiguration">["startImageUrl"],
-      endImageUrl: v1 as RecordFields<"QuizConfiguration">["endImageUrl"],
-      startTitle: v2 as RecordFields<"QuizConfiguration">["startTitle"],
-      startDescription: v3 as RecordFields<"QuizConfiguration">["startDescription"],
-      endTitle: v4 as RecordFields<"QuizConfiguration">["endTitle"],
-      endDescription: v5 as RecordFields<"QuizConfiguration">["endDescription"],
-      buttonTitle: v6 as RecordFields<"QuizConfiguration">["buttonTitle"],
-      seedColor: v7 as RecordFields<"QuizConfiguration">["seedColor"],
-      skipTitle: v8 as RecordFields<"QuizConfiguration">["skipTitle"],
-      skipDisabled: v9 as RecordFields<"QuizConfiguration">["skipDisabled"],
+      startImageUrl: c.text(r, true) as RecordFields<"QuizConfiguration">["startImageUrl"],
+      endImageUrl: c.text(r, true) as RecordFields<"QuizConfiguration">["endImageUrl"],
+      startTitle: c.text(r, true) as RecordFields<"QuizConfiguration">["startTitle"],
+      startDescription: c.text(r, true) as RecordFields<"QuizConfiguration">["startDescription"],
+      endTitle: c.text(r, true) as RecordFields<"QuizConfiguration">["endTitle"],
+      endDescription: c.text(r, true) as RecordFields<"QuizConfiguration">["endDescription"],
+      buttonTitle: c.text(r, false) as RecordFields<"QuizConfiguration">["buttonTitle"],
+      seedColor: c.text(r, true) as RecordFields<"QuizConfiguration">["seedColor"],
+      skipTitle: c.text(r, true) as RecordFields<"QuizConfiguration">["skipTitle"],
+      skipDisabled: c.bool(r, true) as RecordFields<"QuizConfiguration">["skipDisabled"],
     });
+    c.closeFields(r, n, 10);
     return record;
   }
 };
@@ -889,18 +550,11 @@ export const RECORD_CLASSES: ReadonlyMap<string, RecordClass<RecordName>> = new 
   ["QuizConfiguration", QuizConfiguration as unknown as RecordClass<RecordName>],
 ]);
 
-function classNamed(name: string): RecordClass<RecordName> {
-  const found = RECORD_CLASSES.get(name);
-  if (!found) throw new Error(`No record is described under the name ${name}`);
-  return found;
-}
-
-/** The records' readers of their field lists, by their type tag, for the message codec. */
-export const RECORD_READERS: ReadonlyMap<
-  number,
-  (c: FieldReader, r: MessageReader) => HostRecord | undefined
-> = new Map<number, (c: FieldReader, r: MessageReader) => HostRecord | undefined>([
-  [128, AnswerModel.read],
+/**
+ * The readers of the records the app receives, by their type tag, for the message codec; the
+ * others are read by their descriptions.
+ */
+export const RECORD_READERS: ReadonlyMap<number, RecordReader> = new Map<number, RecordReader>([
   [129, DeleteDataConfiguration.read],
   [130, HubButton.read],
   [131, HubScreenConfiguration.read],
@@ -910,17 +564,11 @@ export const RECORD_READERS: ReadonlyMap<
   [135, QuizConfiguration.read],
 ]);
 
-/** The records' decoders by their type tag, for the message codec. */
-export const RECORD_DECODERS: ReadonlyMap<number, (value: HostValue) => HostRecord> = new Map<
-  number,
-  (value: HostValue) => HostRecord
->([
-  [128, AnswerModel.decode],
-  [129, DeleteDataConfiguration.decode],
-  [130, HubButton.decode],
-  [131, HubScreenConfiguration.decode],
-  [132, NewsItem.decode],
-  [133, Option.decode],
-  [134, QuestionModel.decode],
-  [135, QuizConfiguration.decode],
-]);
+/**
+ * The writers of the records the app sends, by their class, for the message codec; a host's
+ * codec adds the others (`records_host.ts`).
+ */
+export const RECORD_WRITERS: ReadonlyMap<RecordClass<RecordName>, RecordWriter> = new Map<
+  RecordClass<RecordName>,
+  RecordWriter
+>([[AnswerModel as unknown as RecordClass<RecordName>, writeAnswerModel]]);

@@ -1,8 +1,8 @@
-import { quizApiCodec } from "../host_api/codec.ts";
 import { HostError } from "../host_api/errors.ts";
 import { channelName, QUIZ_API_OPERATIONS } from "../host_api/quiz_api.ts";
 import { dispatchQuizApi, type QuizApiHandler } from "../host_api/quiz_api_host.ts";
 import { RequestMismatchError } from "../host_api/quiz_api_host_support.ts";
+import { hostCodec } from "../host_api/records_host.ts";
 import { MemoryChannel } from "./memory_channel.ts";
 
 /**
@@ -14,14 +14,14 @@ export function handlerHost(handler: QuizApiHandler): MemoryChannel {
   for (const operation of QUIZ_API_OPERATIONS) {
     channel.setHandler(channelName(operation), async (message) => {
       try {
-        const request = quizApiCodec.decodeMessage(message);
-        return quizApiCodec.encodeMessage([await dispatchQuizApi(handler, operation, request)]);
+        const request = hostCodec.decodeMessage(message);
+        return hostCodec.encodeMessage([await dispatchQuizApi(handler, operation, request)]);
       } catch (error) {
         if (error instanceof RequestMismatchError) {
-          return quizApiCodec.encodeMessage(["bad-request", error.message, null]);
+          return hostCodec.encodeMessage(["bad-request", error.message, null]);
         }
         if (!(error instanceof HostError)) throw error;
-        return quizApiCodec.encodeMessage([error.code, error.message, error.details]);
+        return hostCodec.encodeMessage([error.code, error.message, error.details]);
       }
     });
   }
