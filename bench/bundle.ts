@@ -1,6 +1,6 @@
 // Builds the app for the benchmarks and tells what each dependency adds to what the browser loads.
-import { readFileSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { existsSync, readFileSync } from "node:fs";
+import { basename, join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { build } from "vite";
 
@@ -64,9 +64,13 @@ export function ownerOf(source: string): string {
   return "(bundler runtime)";
 }
 
-/** The code of a built file, split by owner along its source map; unmapped code is "(unmapped)". */
+/**
+ * The code of a built file, split by owner along its source map; unmapped code is "(unmapped)".
+ * A file the bundler copies as it stands (the engine check) has no map and is owned whole.
+ */
 export function codeByOwner(file: string): Map<string, string> {
   const code = readFileSync(file, "utf8");
+  if (!existsSync(`${file}.map`)) return new Map([[`(copied, no map) ${basename(file)}`, code]]);
   const map = JSON.parse(readFileSync(`${file}.map`, "utf8")) as {
     sources: string[];
     mappings: string;
