@@ -203,11 +203,11 @@ function AlertDialog({ options, byKeyboard, onClosed }: AlertDialogProps) {
   return (
     <dialog
       ref={dialogRef}
-      className={`alert-dialog alert-dialog--${style}`}
       role="alertdialog"
       aria-modal="true"
       aria-labelledby={titleId}
       aria-describedby={messageId}
+      className={`alert-dialog alert-dialog--${style}`}
       onKeyDownCapture={() => {
         keyboardRef.current = true;
       }}
