@@ -5,17 +5,6 @@ import { tsImport } from "tsx/esm/api";
 import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
 
-// The components are written against React's interfaces and rendered by Preact's compatibility
-// layer: an eighth of the renderer's code, so the first screen loads and evaluates much sooner.
-const preactCompat = {
-  react: "preact/compat",
-  "react/jsx-runtime": "preact/compat/jsx-runtime",
-  "react/jsx-dev-runtime": "preact/compat/jsx-dev-runtime",
-  "react-dom": "preact/compat",
-  "react-dom/client": "preact/compat/client",
-  "react-dom/test-utils": "preact/test-utils",
-};
-
 const LATER_CODE_TOKEN = "__VELMORA_LATER_CODE_ADDRESSES__";
 
 /**
@@ -199,7 +188,6 @@ export default defineConfig({
     laterCodeAddresses(),
     eagerCompileHint(),
   ],
-  resolve: { alias: preactCompat },
   // Every address in the bundle is relative (the page's to its files, each chunk's to the chunks
   // and styles it loads later), so the folder works wherever a host puts it: under an Android
   // app's assets path, a scheme handler's root on iOS, a file URL, a sub-path of a web server.
@@ -239,20 +227,16 @@ export default defineConfig({
     // Property-based and process-starting tests take seconds on a busy or small machine; a
     // timeout there says nothing about the code.
     testTimeout: 30_000,
-    // The testing library must come through the bundler, as its ES module build, or its imports
-    // of react-dom reach the real React instead of the alias. Its act is Preact's, made to wait
-    // for the promise chains a callback sets off.
-    alias: [
-      { find: /^react-dom\/test-utils$/, replacement: "/src/test_support/preact_act.ts" },
-      {
-        find: /^@testing-library\/react$/,
-        replacement: "@testing-library/react/dist/@testing-library/react.esm.js",
-      },
-    ],
-    // The colour package's ES modules import siblings without file extensions, which Node's
-    // resolver refuses.
     server: {
-      deps: { inline: ["@material/material-color-utilities", "@testing-library/react"] },
+      deps: {
+        inline: [
+          // Its ES modules import siblings without file extensions, which Node's resolver refuses.
+          "@material/material-color-utilities",
+          // Through the bundler, so that it renders with the very Preact the components use: one
+          // loaded by Node beside it would keep hooks and options of its own.
+          "@testing-library/preact",
+        ],
+      },
     },
   },
 });

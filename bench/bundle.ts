@@ -64,11 +64,13 @@ export function ownerOf(source: string): string {
   return "(bundler runtime)";
 }
 
-/** The code of a built file, split by owner along its source map; unmapped code is "(unmapped)". */
+/**
+ * The code of a built file, split by owner along its source map; unmapped code is "(unmapped)".
+ * A file the bundler copies as it stands (the engine check) has no map and is owned whole.
+ */
 export function codeByOwner(file: string): Map<string, string> {
   const code = readFileSync(file, "utf8");
-  // A file the build copies as it stands (the engine check) has no map: it is its own owner.
-  if (!existsSync(`${file}.map`)) return new Map([[`(copied) ${basename(file)}`, code]]);
+  if (!existsSync(`${file}.map`)) return new Map([[`(copied, no map) ${basename(file)}`, code]]);
   const map = JSON.parse(readFileSync(`${file}.map`, "utf8")) as {
     sources: string[];
     mappings: string;

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { cleanup, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { answersText, MainPage } from "./app.tsx";
 import { quizApiCodec } from "./host_api/codec.ts";
@@ -23,6 +23,7 @@ import type { HostValue } from "./host_api/values.ts";
 import { ApiContext } from "./presentation/api_context.ts";
 import { cssColor, schemeFromSeed } from "./presentation/theme.ts";
 import { MemoryChannel } from "./test_support/memory_channel.ts";
+import { act } from "./test_support/preact_act.ts";
 
 // The screens have their own tests; here they only show what the main page handed them.
 vi.mock("./presentation/quiz_layout.tsx", () => ({

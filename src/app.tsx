@@ -1,4 +1,5 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import type { ComponentChildren } from "preact";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import type {
   AnswerModel,
   HubScreenConfiguration,
@@ -10,6 +11,7 @@ import { keepLoading } from "./platform/browser/later_code.ts";
 import { prefersReducedMotion } from "./platform/browser/motion.ts";
 import { setAppTitle, setPageBackground } from "./platform/browser/page.ts";
 import { CrossFade } from "./platform/ui/cross_fade.tsx";
+import { useExternalValue } from "./platform/ui/external_value.ts";
 import { CircularProgressIndicator } from "./platform/ui/progress_indicator.tsx";
 import { ApiContext, notify, useApi } from "./presentation/api_context.ts";
 import { deleteAlertPending, HubLayout, onDeleteAlertPending } from "./presentation/hub_layout.tsx";
@@ -157,7 +159,7 @@ export function MainPage() {
     setGeneration((g) => g + 1);
   };
 
-  const dialogOverHub = useSyncExternalStore(onDeleteAlertPending, deleteAlertPending);
+  const dialogOverHub = useExternalValue(onDeleteAlertPending, deleteAlertPending);
   const screen = screenOf(quizContent, hubConfig, showQuiz, quiz, dialogOverHub);
   // A new key for each screen brought up anew, so that it starts with a fresh state; the hub
   // that stays while the quiz's code comes keeps its own.
@@ -165,7 +167,7 @@ export function MainPage() {
   if (shown.current.kind !== screen.kind) {
     shown.current = { kind: screen.kind, key: `${screen.kind}-${generation}` };
   }
-  let content: React.ReactNode;
+  let content: ComponentChildren;
   switch (screen.kind) {
     case "loading":
       content = (

@@ -1,4 +1,5 @@
-import { type Ref, useRef } from "react";
+import type { Ref } from "preact";
+import { useRef } from "preact/hooks";
 import type { Option } from "../host_api/records.ts";
 import "./answer_button.css";
 

@@ -1,4 +1,5 @@
-import { createContext, useContext } from "react";
+import { createContext } from "preact";
+import { useContext } from "preact/hooks";
 import type { QuizApi } from "../host_api/quiz_api.ts";
 import { devWarn } from "../platform/browser/dev_log.ts";
 

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { HostError } from "../host_api/errors.ts";
 import { DeleteDataConfiguration, HubButton, HubScreenConfiguration } from "../host_api/records.ts";
 import { supportDialogsInJsdom } from "../test_support/jsdom_dialog_support.ts";
+import { act } from "../test_support/preact_act.ts";
 import { errorReply, recordingHost } from "../test_support/recording_host.ts";
 import { ApiContext } from "./api_context.ts";
 import { HubLayout, showDeleteAlert } from "./hub_layout.tsx";
@@ -80,6 +81,21 @@ describe("HubLayout buttons", () => {
     expect(screen.queryAllByRole("button").map((b) => b.textContent)).toEqual(labels);
     // The subtitle belongs to no part of the screen.
     expect(document.body.textContent).not.toContain("Never shown");
+  });
+});
+
+describe("HubLayout news list", () => {
+  // Its height was written as a bare number, which an element's style drops without a unit
+  // added by the renderer: the list lost the height its rows are placed in.
+  it("takes its height in pixels: the insets above and below, around rows jsdom lays out zero high", () => {
+    render(
+      <ApiContext value={recordingApi([])}>
+        <HubLayout onStartQuiz={() => {}} config={hubConfig({ newsItems: [null, null, null] })} />
+      </ApiContext>,
+    );
+    const list = document.querySelector(".hub__news-list") as HTMLElement;
+    expect(list.querySelectorAll(".hub__news-row")).toHaveLength(3);
+    expect(list.style.height).toBe(`${16 + 16}px`);
   });
 });
 

@@ -1,4 +1,5 @@
-import { type CSSProperties, useLayoutEffect, useRef } from "react";
+import type { CSSProperties } from "preact";
+import { useLayoutEffect, useRef } from "preact/hooks";
 import type { QuizApi } from "../host_api/quiz_api.ts";
 import type {
   DeleteDataConfiguration,
@@ -198,7 +199,7 @@ function NewsList({
   }, [hasTile]);
   return (
     <div ref={list.scrollRef} data-hub-news="" className="hub__news">
-      <ul ref={content} className="hub__news-list" style={{ height: list.totalSize }}>
+      <ul ref={content} className="hub__news-list" style={{ height: `${list.totalSize}px` }}>
         {list.rows.map((row) => (
           <li
             key={row.index}
@@ -238,7 +239,7 @@ function DeleteForeverIcon() {
       fill="currentColor"
       aria-hidden="true"
       focusable="false"
-      className="hub__delete-icon"
+      class="hub__delete-icon"
     >
       <path d={DELETE_FOREVER_PATH} />
     </svg>

@@ -1,7 +1,8 @@
-import { type KeyboardEvent, type MouseEvent, memo } from "react";
+import type { TargetedKeyboardEvent, TargetedMouseEvent } from "preact";
 import { FormatError } from "../host_api/errors.ts";
 import type { NewsItem } from "../host_api/records.ts";
 import { devWarn } from "../platform/browser/dev_log.ts";
+import { memo } from "../platform/ui/memo.ts";
 import { NetworkImage } from "../platform/ui/network_image.tsx";
 import { notify, useApi } from "./api_context.ts";
 import type { NewsDateFormatter } from "./news_date.ts";
@@ -41,10 +42,10 @@ export const NewsTile = memo(function NewsTile({ item, formatter }: NewsTileProp
   }
 
   const press = () => notify("newsItemPressed", api.newsItemPressed(texts?.id ?? "invalid"));
-  const onClick = (event: MouseEvent<HTMLDivElement>) => {
+  const onClick = (event: TargetedMouseEvent<HTMLDivElement>) => {
     if (event.target instanceof Element && event.target.closest(`[${TAP}]`)) press();
   };
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+  const onKeyDown = (event: TargetedKeyboardEvent<HTMLDivElement>) => {
     if (event.target !== event.currentTarget) return;
     if (event.key === "Enter") {
       event.preventDefault();
@@ -53,7 +54,7 @@ export const NewsTile = memo(function NewsTile({ item, formatter }: NewsTileProp
       event.preventDefault(); // no page scroll; the press comes with the key's release, as a button's
     }
   };
-  const onKeyUp = (event: KeyboardEvent<HTMLDivElement>) => {
+  const onKeyUp = (event: TargetedKeyboardEvent<HTMLDivElement>) => {
     if (event.target === event.currentTarget && event.key === " ") press();
   };
   const tap = { [TAP]: "" };

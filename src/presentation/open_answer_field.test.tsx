@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { act } from "../test_support/preact_act.ts";
 import { OpenAnswerField } from "./open_answer_field.tsx";
 
 afterEach(cleanup);

@@ -1,4 +1,4 @@
-import { useRef, useState } from "react";
+import { useRef, useState } from "preact/hooks";
 import { blurKeepingPlace } from "../platform/browser/focus.ts";
 import { useVisibleWhileFocused } from "../platform/browser/visible_while_focused.ts";
 import "./open_answer_field.css";
@@ -20,7 +20,7 @@ export function OpenAnswerField(props: OpenAnswerFieldProps) {
   // The field's own changes of its look build it again; its inputs stay as they were.
   const [, setOwnChanges] = useState(0);
   const flag = useRef<boolean | null>(null);
-  // React hands a component a new props object exactly when its parent built it anew, so this
+  // Preact hands a component a new props object exactly when its parent built it anew, so this
   // tells new inputs apart from the field's own rebuilds.
   const lastInputs = useRef<OpenAnswerFieldProps | null>(null);
   if (flag.current === null) flag.current = isChosen;
@@ -42,7 +42,7 @@ export function OpenAnswerField(props: OpenAnswerFieldProps) {
       autoCorrect="off"
       autoCapitalize="off"
       spellCheck="false"
-      onChange={(event) => {
+      onInput={(event) => {
         const text = event.currentTarget.value;
         onChanged(text);
         flag.current = text !== "";

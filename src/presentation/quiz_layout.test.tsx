@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   AnswerModel,
@@ -9,6 +9,7 @@ import {
   QuizConfiguration,
 } from "../host_api/records.ts";
 import type { PagerPosition } from "../platform/ui/pager/page_controller.ts";
+import { act } from "../test_support/preact_act.ts";
 import { recordingHost } from "../test_support/recording_host.ts";
 import { ApiContext } from "./api_context.ts";
 import { QuizAnswers } from "./quiz_answers.ts";

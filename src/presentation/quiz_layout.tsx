@@ -1,12 +1,5 @@
-import {
-  type Ref,
-  useEffect,
-  useId,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from "react";
+import type { Ref } from "preact";
+import { useEffect, useId, useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { AnswerModel, Option, QuestionModel, QuizConfiguration } from "../host_api/records.ts";
 import { focusedControl, focusOnce, releaseFocus } from "../platform/browser/focus.ts";
 import {
@@ -14,6 +7,7 @@ import {
   useScrollCue,
   useTallerThanShareFlag,
 } from "../platform/browser/measure.ts";
+import { useExternalValue } from "../platform/ui/external_value.ts";
 import { NetworkImage } from "../platform/ui/network_image.tsx";
 import {
   PAGE_TURN,
@@ -102,7 +96,7 @@ export function QuizLayout({ questions, config, onFinished }: QuizLayoutProps) {
   // with the pages, which then keep the rest.
   useTallerThanShareFlag(controls, 1 / 3, "data-controls-scroll", "--quiz-pages-height");
   // Built again at each change of the answers, so the main button follows them.
-  useSyncExternalStore(answers.subscribe, () => answers.version);
+  useExternalValue(answers.subscribe, () => answers.version);
   // And after each move, so the main button follows the page it has come to.
   const [movesEnded, setMovesEnded] = useState(0);
   // A move made from the focused main button (by the keyboard, or by a tap where a tap focuses
@@ -285,7 +279,7 @@ export interface AnswersListProps {
 function AnswersList({ options, questionId, answers, labelledBy, listRef }: AnswersListProps) {
   // The shared answers themselves, bound once: later inputs are not looked at for them.
   const [shared] = useState(() => answers);
-  useSyncExternalStore(shared.subscribe, () => shared.version);
+  useExternalValue(shared.subscribe, () => shared.version);
   const controls = useRef<(HTMLButtonElement | null)[]>([]);
 
   const chosen = (option: Option) => shared.isChosen(questionId, option.id);

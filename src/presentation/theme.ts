@@ -1,5 +1,5 @@
 import { Hct } from "@material/material-color-utilities";
-import type { CSSProperties } from "react";
+import type { CSSProperties } from "preact";
 import type { QuizConfiguration } from "../host_api/records.ts";
 import { devWarn } from "../platform/browser/dev_log.ts";
 

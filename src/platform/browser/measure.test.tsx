@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { cleanup, render } from "@testing-library/react";
-import { useRef } from "react";
+import { cleanup, render } from "@testing-library/preact";
+import { useRef } from "preact/hooks";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useKeepAtEnd, useScrollCue } from "./measure.ts";
 

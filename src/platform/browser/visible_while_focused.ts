@@ -1,4 +1,5 @@
-import { type RefObject, useEffect } from "react";
+import type { RefObject } from "preact";
+import { useEffect } from "preact/hooks";
 
 /**
  * Keeps an element in view while it has keyboard focus and the visible part of the screen changes

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen } from "@testing-library/react";
+import { fireEvent, screen } from "@testing-library/preact";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { supportDialogsInJsdom } from "../../test_support/jsdom_dialog_support.ts";
+import { act } from "../../test_support/preact_act.ts";
 import { type AlertDialogOptions, showAlertDialog } from "./alert_dialog.tsx";
 
 beforeAll(supportDialogsInJsdom);

@@ -1,5 +1,5 @@
-import { useId, useLayoutEffect, useRef } from "react";
-import { createRoot } from "react-dom/client";
+import { render } from "preact";
+import { useId, useLayoutEffect, useRef } from "preact/hooks";
 import { focusElement, focusedElement } from "../browser/focus.ts";
 import { prefersReducedMotion } from "../browser/motion.ts";
 import { historyBack, historyState, onHistoryMove, pushHistoryState } from "../browser/page.ts";
@@ -44,12 +44,11 @@ export function showAlertDialog(options: AlertDialogOptions, host: HTMLElement):
       : options.openingTap === null;
   const container = host.ownerDocument.createElement("div");
   host.appendChild(container);
-  const root = createRoot(container);
   return new Promise<void>((resolve) => {
     const closed = (leftByKeyboard: boolean) => {
       // The dialog's own root cannot be unmounted from inside its own event handling.
       queueMicrotask(() => {
-        root.unmount();
+        render(null, container);
         container.remove();
         // Left by a tap, the opener gets its focus back without a ring: WebKit would draw one.
         // Closing the dialog may have given it back already, ring and all, so it is let go first.
@@ -60,7 +59,7 @@ export function showAlertDialog(options: AlertDialogOptions, host: HTMLElement):
         resolve();
       });
     };
-    root.render(<AlertDialog options={options} byKeyboard={byKeyboard} onClosed={closed} />);
+    render(<AlertDialog options={options} byKeyboard={byKeyboard} onClosed={closed} />, container);
   });
 }
 
@@ -204,11 +203,11 @@ function AlertDialog({ options, byKeyboard, onClosed }: AlertDialogProps) {
   return (
     <dialog
       ref={dialogRef}
-      className={`alert-dialog alert-dialog--${style}`}
       role="alertdialog"
       aria-modal="true"
       aria-labelledby={titleId}
       aria-describedby={messageId}
+      className={`alert-dialog alert-dialog--${style}`}
       onKeyDownCapture={() => {
         keyboardRef.current = true;
       }}

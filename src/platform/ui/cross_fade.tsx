@@ -1,11 +1,5 @@
-import {
-  type CSSProperties,
-  type ReactNode,
-  useCallback,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from "react";
+import type { ComponentChildren, CSSProperties } from "preact";
+import { useCallback, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { focusedControl } from "../browser/focus.ts";
 import { afterNextPaint } from "../browser/page.ts";
 import "./cross_fade.css";
@@ -13,7 +7,7 @@ import "./cross_fade.css";
 interface Leaving {
   key: string;
   /** The content as it last showed; it no longer takes new inputs. */
-  node: ReactNode;
+  node: ComponentChildren;
 }
 
 /** Whether `element` stands in the frame's content that is leaving (inert, fading out). */
@@ -29,7 +23,7 @@ export interface CrossFadeProps {
    * from its first frame, since no press can pass from it to the new content.
    */
   passive?: boolean;
-  children: ReactNode;
+  children: ComponentChildren;
 }
 
 /**

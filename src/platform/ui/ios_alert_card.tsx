@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from "react";
+import { useLayoutEffect, useRef } from "preact/hooks";
 import { paintsBackdropBlur } from "../browser/backdrop.ts";
 import { useScrollableRegion } from "../browser/measure.ts";
 import { atNextFrame, onViewResize } from "../browser/page.ts";

@@ -1,4 +1,4 @@
-import { useRef } from "react";
+import { useRef } from "preact/hooks";
 import { useScrollableRegion } from "../browser/measure.ts";
 import type { AlertCardProps } from "./alert_card.ts";
 import { TextButton } from "./text_button.tsx";

@@ -1,4 +1,4 @@
-import { useCallback, useState } from "react";
+import { useCallback, useState } from "preact/hooks";
 import "./network_image.css";
 
 export interface NetworkImageProps {
@@ -52,7 +52,7 @@ export function isPictureAddress(src: string): boolean {
 
 function LoadingImage({ src, fit, alt }: { src: string; fit: "cover" | "contain"; alt: string }) {
   const [status, setStatus] = useState<"loading" | "loaded" | "failed">("loading");
-  // A picture already in the cache can finish before React listens; look once it is in the page.
+  // A picture already in the cache can finish before Preact listens; look once it is in the page.
   const watch = useCallback((img: HTMLImageElement | null) => {
     if (img?.complete) setStatus(img.naturalWidth > 0 ? "loaded" : "loading");
   }, []);

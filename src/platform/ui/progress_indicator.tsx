@@ -4,7 +4,7 @@ import "./progress_indicator.css";
 export function CircularProgressIndicator({ label = "Loading" }: { label?: string }) {
   return (
     <svg
-      className="velmora-progress"
+      class="velmora-progress"
       role="progressbar"
       aria-label={label}
       width={36}
@@ -17,8 +17,8 @@ export function CircularProgressIndicator({ label = "Loading" }: { label?: strin
         r={16}
         fill="none"
         stroke="var(--md-sys-color-primary)"
-        strokeWidth={4}
-        strokeLinecap="round"
+        stroke-width={4}
+        stroke-linecap="round"
       />
     </svg>
   );

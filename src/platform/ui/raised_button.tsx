@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import type { ComponentChildren } from "preact";
 import "./button.css";
 import "./raised_button.css";
 
@@ -6,7 +6,7 @@ export interface RaisedButtonProps {
   disabled?: boolean;
   /** Called with the button itself, so that the caller can tell whether it held focus. */
   onPress?: (button: HTMLButtonElement) => void;
-  children: ReactNode;
+  children: ComponentChildren;
   /**
    * The caller's classes: its look over the Material 3 defaults (rules of the form
    * `.raised-button.mine` and `.raised-button.mine:disabled`) and its place in its parent.

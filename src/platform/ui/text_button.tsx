@@ -1,13 +1,13 @@
-import type { ReactNode } from "react";
+import type { ComponentChildren } from "preact";
 import "./button.css";
 import "./text_button.css";
 
 export interface TextButtonProps {
   /** Given the click, for a caller that needs to know where and when the press was. */
   onPress: (click: MouseEvent) => void;
-  children: ReactNode;
+  children: ComponentChildren;
   /** An icon before the label; the button then takes its icon padding. */
-  icon?: ReactNode;
+  icon?: ComponentChildren;
   /** Extra classes for the button's place in its parent (never its look). */
   className?: string;
   "aria-label"?: string;

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState } from "react";
+import { useLayoutEffect, useState } from "preact/hooks";
 import { ListWindow, type WindowOptions, type WindowRow } from "./list_window.ts";
 
 export interface ListWindowView {

@@ -1,5 +1,7 @@
-import { memo, useLayoutEffect, useRef, useSyncExternalStore } from "react";
+import { useLayoutEffect, useRef } from "preact/hooks";
 import { resizeObserver } from "../../browser/page.ts";
+import { useExternalValue } from "../external_value.ts";
+import { memo } from "../memo.ts";
 import type { PageController } from "./page_controller.ts";
 import { DOT_SIZE, dotBoxes, rowShift, rowWidth, wormBox } from "./worm.ts";
 import "./page_indicator.css";
@@ -9,8 +11,11 @@ export interface PageIndicatorProps {
   count: number;
 }
 
+/** A length for an element's style, which takes no bare number. */
+const px = (n: number) => `${n}px`;
+
 // Corners are limited to half the dot's size, so the dots are circles and the bar has round ends.
-const RADIUS = DOT_SIZE / 2;
+const RADIUS = px(DOT_SIZE / 2);
 
 /** The page announced: the one mostly in view, counted from 1. Without a page value, the first. */
 function shownPage(controller: PageController, count: number): number {
@@ -25,10 +30,10 @@ const Dots = memo(function Dots({ count }: { count: number }) {
       data-part="dot"
       className="page-indicator__dot"
       style={{
-        left: dot.x,
-        top: dot.y,
-        width: dot.width,
-        height: dot.height,
+        left: px(dot.x),
+        top: px(dot.y),
+        width: px(dot.width),
+        height: px(dot.height),
         borderRadius: RADIUS,
       }}
     />
@@ -37,7 +42,7 @@ const Dots = memo(function Dots({ count }: { count: number }) {
 
 /**
  * A row of dots with a worm between them, following the pager's position on every frame. The
- * worm is moved by writing its style on each frame, so no frame of a move costs a React build;
+ * worm is moved by writing its style on each frame, so no frame of a move costs a build;
  * the indicator is built again only when the page it announces changes. The geometry, which the
  * worm's arithmetic gives, is written on the elements; the look is the stylesheet's. A row wider
  * than the room it is given (many pages on a narrow screen) is cut to that room and moves with
@@ -47,7 +52,7 @@ export function PageIndicator({ controller, count }: PageIndicatorProps) {
   const view = useRef<HTMLDivElement>(null);
   const row = useRef<HTMLDivElement>(null);
   const worm = useRef<HTMLSpanElement>(null);
-  const shown = useSyncExternalStore(controller.subscribe, () => shownPage(controller, count));
+  const shown = useExternalValue(controller.subscribe, () => shownPage(controller, count));
 
   useLayoutEffect(() => {
     const viewElement = view.current;
@@ -91,15 +96,15 @@ export function PageIndicator({ controller, count }: PageIndicatorProps) {
       role="img"
       aria-label={`Page ${shown} of ${count}`}
       className="page-indicator"
-      style={{ width, height: DOT_SIZE }}
+      style={{ width: px(width), height: px(DOT_SIZE) }}
     >
-      <div ref={row} className="page-indicator__row" style={{ width }}>
+      <div ref={row} className="page-indicator__row" style={{ width: px(width) }}>
         <Dots count={count} />
         <span
           ref={worm}
           data-part="worm"
           className="page-indicator__worm"
-          style={{ height: DOT_SIZE, borderRadius: RADIUS }}
+          style={{ height: px(DOT_SIZE), borderRadius: RADIUS }}
         />
       </div>
     </div>

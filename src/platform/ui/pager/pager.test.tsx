@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { cleanup, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act } from "../../../test_support/preact_act.ts";
 import { type FrameScheduler, PageController } from "./page_controller.ts";
 import { PageIndicator } from "./page_indicator.tsx";
 import { Pager } from "./pager.tsx";
+import { DOT_SIZE, dotBoxes, rowWidth } from "./worm.ts";
 
 afterEach(cleanup);
 
@@ -174,5 +176,39 @@ describe("Pager", () => {
     expect(worm.style.transform).toBe("translateX(16px)");
     expect(worm.style.width).toBe("8px");
     expect(screen.getByRole("img").getAttribute("aria-label")).toBe("Page 2 of 3");
+  });
+});
+
+describe("PageIndicator", () => {
+  // Its lengths were written as bare numbers, which an element's style drops without a unit
+  // added by the renderer: the dots stood unplaced and the row had no size.
+  it("places the row, each dot and the worm's height in pixels", () => {
+    const count = 4;
+    setUp(count);
+    measureAll(350);
+    const view = screen.getByRole("img");
+    const box = (e: Element) => {
+      const { left, top, width, height, borderRadius } = (e as HTMLElement).style;
+      return { left, top, width, height, borderRadius };
+    };
+    const row = `${rowWidth(count)}px`;
+    expect([view, view.firstElementChild].map((e) => e && box(e))).toEqual([
+      { left: "", top: "", width: row, height: `${DOT_SIZE}px`, borderRadius: "" },
+      { left: "", top: "", width: row, height: "", borderRadius: "" },
+    ]);
+    expect([...view.querySelectorAll('[data-part="dot"]')].map(box)).toEqual(
+      dotBoxes(count).map((dot) => ({
+        left: `${dot.x}px`,
+        top: `${dot.y}px`,
+        width: `${dot.width}px`,
+        height: `${dot.height}px`,
+        borderRadius: `${DOT_SIZE / 2}px`,
+      })),
+    );
+    const worm = view.querySelector('[data-part="worm"]') as HTMLElement;
+    expect([worm.style.height, worm.style.borderRadius]).toEqual([
+      `${DOT_SIZE}px`,
+      `${DOT_SIZE / 2}px`,
+    ]);
   });
 });

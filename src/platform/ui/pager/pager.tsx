@@ -1,14 +1,8 @@
-import {
-  type CSSProperties,
-  memo,
-  type ReactNode,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from "react";
+import type { ComponentChildren, CSSProperties } from "preact";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { afterNextPaint, resizeObserver } from "../../browser/page.ts";
+import { useExternalValue } from "../external_value.ts";
+import { memo } from "../memo.ts";
 import type { PageController } from "./page_controller.ts";
 import "./pager.css";
 
@@ -16,7 +10,7 @@ export interface PagerProps {
   controller: PageController;
   count: number;
   /** Builds page `index`; called for the pages the view can show and the one after them. */
-  buildPage: (index: number) => ReactNode;
+  buildPage: (index: number) => ComponentChildren;
 }
 
 /**
@@ -28,7 +22,7 @@ const PageContent = memo(function PageContent({
   buildPage,
 }: {
   index: number;
-  buildPage: (index: number) => ReactNode;
+  buildPage: (index: number) => ComponentChildren;
 }) {
   return buildPage(index);
 });
@@ -43,7 +37,7 @@ const PageContent = memo(function PageContent({
 export function Pager({ controller, count, buildPage }: PagerProps) {
   const viewport = useRef<HTMLDivElement>(null);
   const strip = useRef<HTMLDivElement>(null);
-  const { first, end, current, moving } = useSyncExternalStore(controller.subscribe, () =>
+  const { first, end, current, moving } = useExternalValue(controller.subscribe, () =>
     controller.visiblePages(count),
   );
 
@@ -52,7 +46,7 @@ export function Pager({ controller, count, buildPage }: PagerProps) {
     const stripElement = strip.current;
     if (!element || !stripElement) return;
     controller.attach(count);
-    // The move is written straight to the strip on each frame, so React does no work per frame.
+    // The move is written straight to the strip on each frame, so the renderer does no work per frame.
     const place = () => {
       stripElement.style.transform = `translate3d(${-controller.shownPage * 100}%, 0, 0)`;
     };
@@ -82,7 +76,7 @@ export function Pager({ controller, count, buildPage }: PagerProps) {
   }, [current, moving, count]);
   const through = ahead === end + 1 && ahead === current + 1 ? ahead : end;
 
-  const pages: ReactNode[] = [];
+  const pages: ComponentChildren[] = [];
   for (let index = first; index <= through && count > 0; index++) {
     const hidden = index !== current;
     pages.push(
