@@ -1,33 +1,8 @@
-// The WebKit lane: the browser tests below in WebKitGTK (the engine of iOS web views), driven over
-// W3C WebDriver through the page adapter in e2e/webkit/. Run by `npm run test:webkit` against the
-// app already built in dist/. Each worker owns an Xvfb, a WebKitWebDriver and one browser at a time.
-import { availableParallelism, freemem } from "node:os";
+// The WebKit lane: the browser tests of tools/webkit.mjs in WebKitGTK (the engine of iOS web
+// views), driven over W3C WebDriver through the page adapter in e2e/webkit/. Run by
+// `npm run test:webkit` against the app already built in dist/. Each worker owns an Xvfb, a
+// WebKitWebDriver and one browser at a time.
 import { defineConfig } from "@playwright/test";
-import { WEBKIT_LANE_FILES } from "./tools/webkit.mjs";
+import { webkitLaneConfig } from "./tools/webkit.mjs";
 
-// Read by e2e/host_fixture.ts when the workers import it: they inherit this process's environment.
-process.env.VELMORA_LANE = "webkit";
-
-/** About 350 MB and a core and a half per worker (Xvfb, driver, browser, web and network process). */
-function workers(): number {
-  if (process.env.CI) return 4;
-  const byCpu = Math.floor(availableParallelism() / 1.5);
-  const byMemory = Math.floor(freemem() / (350 * 1024 * 1024));
-  return Math.max(1, Math.min(8, byCpu, byMemory));
-}
-
-export default defineConfig({
-  testDir: "e2e",
-  testMatch: WEBKIT_LANE_FILES,
-  fullyParallel: true,
-  workers: workers(),
-  retries: 0,
-  timeout: 45_000,
-  reporter: "list",
-  outputDir: "test-results/webkit",
-  use: {
-    viewport: { width: 390, height: 844 },
-    trace: "off",
-  },
-  projects: [{ name: "webkit" }],
-});
+export default defineConfig(webkitLaneConfig("webkit", 350));

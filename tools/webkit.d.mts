@@ -8,3 +8,7 @@ export function webkitTools(): {
   missing: string[];
 };
 export const WEBKIT_LANE_FILES: string[];
+export function webkitLaneConfig(
+  lane: "webkit" | "wpe",
+  megabytesPerWorker: number,
+): import("@playwright/test").PlaywrightTestConfig;

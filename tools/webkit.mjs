@@ -1,6 +1,7 @@
 // Finds what the WebKit lane runs: WebKitWebDriver, Xvfb, and a Python 3 with the GTK and
 // WebKit2 4.1 bindings (the lane's browser, e2e/webkit/browser.py, is written against them).
 import { execFileSync } from "node:child_process";
+import { availableParallelism, freemem } from "node:os";
 import { isExecutable, onPath as onPathOf } from "./setup.mjs";
 
 /** @param {string} name @param {string[]} [extra] */
@@ -71,3 +72,28 @@ export const WEBKIT_LANE_FILES = [
   "phones_settings.e2e.ts",
   "quiz_room.e2e.ts",
 ];
+
+/**
+ * The Playwright configuration of a WebKit lane, `webkit` or `wpe`, whose workers each take about
+ * `megabytesPerWorker` and a core and a half (driver, browser, web and network process). The
+ * lane's name is read by e2e/host_fixture.ts and e2e/webkit/processes.ts when the workers import
+ * them: they inherit this process's environment.
+ * @param {"webkit" | "wpe"} lane @param {number} megabytesPerWorker
+ */
+export function webkitLaneConfig(lane, megabytesPerWorker) {
+  process.env.VELMORA_LANE = lane;
+  const byCpu = Math.floor(availableParallelism() / 1.5);
+  const byMemory = Math.floor(freemem() / (megabytesPerWorker * 1024 * 1024));
+  return {
+    testDir: "e2e",
+    testMatch: WEBKIT_LANE_FILES,
+    fullyParallel: true,
+    workers: process.env.CI ? 4 : Math.max(1, Math.min(8, byCpu, byMemory)),
+    retries: 0,
+    timeout: 45_000,
+    reporter: "list",
+    outputDir: `test-results/${lane}`,
+    use: { viewport: { width: 390, height: 844 }, trace: "off" },
+    projects: [{ name: lane }],
+  };
+}
