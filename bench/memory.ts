@@ -10,7 +10,7 @@ async function pagerAtRest(page: Page, label: string): Promise<void> {
   await page.waitForFunction(
     (label) => {
       const worm = document.querySelector('[data-part="worm"]') as HTMLElement | null;
-      const indicator = worm?.parentElement;
+      const indicator = worm?.closest("[aria-label]");
       return (
         indicator?.getAttribute("aria-label") === label &&
         Number.parseFloat(worm?.style.width ?? "") === 8
