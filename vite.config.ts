@@ -143,8 +143,10 @@ const ENGINE_CHECK = "/src/platform/browser/engine_check.js";
 /**
  * Ships the engine check as it is written: a classic script, which must run in engines too old for
  * anything the bundler would make of it. It goes into the assets folder under a name that changes
- * with its content, as the bundle's other files do, and the page's tag is pointed at it. It is
- * not deferred: the start-up script is an async module, which may run before a deferred script.
+ * with its content, as the bundle's other files do, and the page's tag is pointed at it. A
+ * deferred classic script runs before the module scripts that follow it, once the page is parsed,
+ * so it costs the first paint nothing; the start-up script, an async module, imports the check
+ * itself.
  */
 function engineCheck(): Plugin[] {
   const tag = `src="${ENGINE_CHECK}"`;

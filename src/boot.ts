@@ -2,6 +2,9 @@
 // and the host client are in, while the rest of the app's code is still on its way; the entry
 // imports it too, which in development makes it the first module evaluated. The replies wait for
 // the main page either way. Where the engine check has refused the engine, nothing is sent.
+
+// The engine check first: this module may run before the page's own deferred copy of it.
+import "./platform/browser/engine_check.js";
 import { engineRefused } from "./platform/browser/engine_gate.ts";
 import { preloadLaterCode } from "./platform/browser/later_code.ts";
 import { api, beginStartupLoadsEarly } from "./startup.ts";

@@ -1,9 +1,11 @@
-// Runs before the app's scripts, as a classic script in the oldest syntax (no arrow
-// functions, no `let`), so that it also runs, and speaks, in an engine too old for modules. Where
-// the engine lacks what the app needs, the page says so in one short text, the root element is
-// marked for the host and the app's modules start nothing. An engine the app supports sees no
-// change.
+// A classic script in the oldest syntax (no arrow functions, no `let`), so that it also runs, and
+// speaks, in an engine too old for modules. Where the engine lacks what the app needs, the page
+// says so in one short text, the root element is marked for the host and the app's modules start
+// nothing. An engine the app supports sees no change. The page runs it deferred, so that it costs
+// the first paint nothing, and the start-up script, an async module that may run first, runs it
+// too before it sends anything: whichever comes second finds the verdict taken.
 (function (window, document) {
+  if (document.documentElement.getAttribute("data-engine") === "unsupported") return;
   var MESSAGE = "This app needs a newer version of the system's web view.";
   var missing = [];
   var i;
