@@ -353,8 +353,8 @@ function contendersFor(value: HostValue): Contender[] {
 
 /** Checks that what is timed is also right: our bytes decode back to the same records. */
 function verify(value: HostValue): void {
-  const again = hostCodec.encodeMessage(quizApiCodec.decodeMessage(hostCodec.encodeMessage(value)));
   const first = hostCodec.encodeMessage(value) as Uint8Array;
+  const again = hostCodec.encodeMessage(quizApiCodec.decodeMessage(first));
   if (!again || again.length !== first.length || again.some((b, i) => b !== first[i])) {
     throw new Error("The codec does not give back the bytes it was given");
   }

@@ -51,6 +51,7 @@ function watchQuiz({ controls, binding }: { controls: QuizControls; binding: str
     }
     return opacity >= 0.999;
   };
+  const centre = (r: DOMRect) => ({ x: r.left + r.width / 2, y: r.top + r.height / 2 });
   let last: { element: Element; rect: DOMRect } | null = null;
   /** The first control of `selector` that is ready at this frame. */
   const ready = (selector: string): { element: Element; rect: DOMRect } | null => {
@@ -65,8 +66,7 @@ function watchQuiz({ controls, binding }: { controls: QuizControls; binding: str
         last.rect.height === rect.height;
       last = { element, rect };
       if (!still || !opaque(element)) return null;
-      const x = rect.left + rect.width / 2;
-      const y = rect.top + rect.height / 2;
+      const { x, y } = centre(rect);
       const hit = document.elementFromPoint(x, y);
       return hit && element.contains(hit) ? { element, rect } : null;
     }
@@ -97,7 +97,6 @@ function watchQuiz({ controls, binding }: { controls: QuizControls; binding: str
     }
     requestAnimationFrame(frame);
   };
-  const centre = (r: DOMRect) => ({ x: r.left + r.width / 2, y: r.top + r.height / 2 });
   requestAnimationFrame(frame);
 }
 

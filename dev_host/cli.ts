@@ -186,8 +186,12 @@ export function watchContentFile(
         if (name !== null && name !== basename(path)) return;
         changed();
       });
-    } catch {
-      return lost();
+    } catch (error) {
+      if (folderId() === null) return lost();
+      // The folder is there but cannot be watched (no watches left, no right to): said once,
+      // rather than tried again at once, which would throw again.
+      say(`Changes to ${shown(path)} are not seen: ${String(error)}`);
+      return;
     }
     watcher.on("error", lost);
     watcher.unref();

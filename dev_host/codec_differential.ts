@@ -254,31 +254,37 @@ function mutate(message: Uint8Array, mutations: readonly Mutation[]): Uint8Array
   return Uint8Array.from(out);
 }
 
+/** A valid message: a value of any kind, as the app's codec writes it. */
+const writtenValue = hostValue.map((v) => quizApiCodec.encodeMessage(v) ?? Uint8Array.of(0));
+
 /** A valid message, or one of the vectors' messages, changed in one to four places. */
 function mutated(seeds: readonly Uint8Array[]): fc.Arbitrary<Uint8Array> {
-  const written = hostValue.map((v) => quizApiCodec.encodeMessage(v) ?? Uint8Array.of(0));
   const start =
     seeds.length > 0
-      ? fc.oneof(written, mapWithEqualKeys, fc.constantFrom(...seeds))
-      : fc.oneof(written, mapWithEqualKeys);
+      ? fc.oneof(writtenValue, mapWithEqualKeys, fc.constantFrom(...seeds))
+      : fc.oneof(writtenValue, mapWithEqualKeys);
   return fc
     .tuple(start, fc.array(mutation, { minLength: 1, maxLength: 4 }))
     .map(([message, changes]) => mutate(message, changes));
 }
 
+let anyMessage: fc.Arbitrary<Uint8Array> | null = null;
+
 /** `count` messages from `seed`: about a third valid, the rest mutated or random bytes. */
 export function generatedMessages(seed: number, count: number): Uint8Array[] {
-  const seeds = vectorMessages().filter((m): m is Uint8Array => m !== null && m.length > 0);
-  const message = fc.oneof(
-    {
-      weight: 3,
-      arbitrary: hostValue.map((v) => quizApiCodec.encodeMessage(v) ?? Uint8Array.of(0)),
-    },
+  // Made once: the long run asks for batch after batch, and the vectors' file is read for it.
+  anyMessage ??= fc.oneof(
+    { weight: 3, arbitrary: writtenValue },
     { weight: 2, arbitrary: mapWithEqualKeys },
-    { weight: 6, arbitrary: mutated(seeds) },
+    {
+      weight: 6,
+      arbitrary: mutated(
+        vectorMessages().filter((m): m is Uint8Array => m !== null && m.length > 0),
+      ),
+    },
     { weight: 1, arbitrary: fc.uint8Array({ minLength: 1, maxLength: 48 }) },
   );
-  return fc.sample(message, { seed, numRuns: count });
+  return fc.sample(anyMessage, { seed, numRuns: count });
 }
 
 interface Mismatch {

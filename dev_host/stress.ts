@@ -239,7 +239,8 @@ const flood = (n: number) =>
     socket.on("data", (chunk: Buffer) => {
       const text = tail + chunk.toString("latin1");
       replies += text.split("HTTP/1.1 ").length - 1;
-      tail = text.slice(-9);
+      // A marker cut by the chunk's end is whole in the next text; a whole one is not kept.
+      tail = text.slice(-("HTTP/1.1 ".length - 1));
       if (replies >= n) finish("all answered");
     });
     socket.on("end", () => finish("closed by the host"));
