@@ -18,10 +18,18 @@ export function watchStart(page: Page) {
   return {
     warnings,
     async channelRequests(): Promise<string[]> {
-      const marker = page.waitForRequest((r) => r.url().endsWith("?after-start"));
-      await page.evaluate(() => fetch("./?after-start").then(() => undefined));
-      await marker;
+      await requestsSeen(page);
       return urls.filter((url) => new URL(url).pathname.startsWith("/channel/"));
     },
   };
+}
+
+/**
+ * Settles once a request the page sends now has been seen, so that every request it sent before
+ * has been seen too.
+ */
+export async function requestsSeen(page: Page): Promise<void> {
+  const marker = page.waitForRequest((r) => r.url().endsWith("?requests-seen"));
+  await page.evaluate(() => fetch("./?requests-seen").then(() => undefined));
+  await marker;
 }

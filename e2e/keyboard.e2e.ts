@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { AnswerModel } from "../src/host_api/records.ts";
 import { expect, lane, test } from "./host_fixture.ts";
+import { screensNamed, useScreen } from "./phones_support.ts";
 import {
   hubArrived,
   inView,
@@ -183,17 +184,27 @@ async function ringFaults(page: Page, steps: number): Promise<string[]> {
   return faults;
 }
 
-/** Waits until no box scrolls any more, as one that brings the focused control into view. */
-const scrollsSettled = (page: Page) =>
-  page.waitForFunction(() => {
+/**
+ * Waits until no box scrolls any more, as one that brings the focused control into view: the
+ * same scroll positions in three reads in a row, counted afresh from this call on, since an engine
+ * may begin the scroll a frame or more after the key.
+ */
+const scrollsSettled = async (page: Page) => {
+  await page.evaluate(() => {
+    const seen = window as unknown as { lastScrolls?: string; sameScrolls?: number };
+    delete seen.lastScrolls;
+    seen.sameScrolls = 0;
+  });
+  await page.waitForFunction(() => {
     const now = [...document.querySelectorAll("*")]
       .map((e) => `${e.scrollTop},${e.scrollLeft}`)
       .join(";");
-    const seen = window as unknown as { lastScrolls?: string };
-    const same = seen.lastScrolls === now;
+    const seen = window as unknown as { lastScrolls?: string; sameScrolls?: number };
+    seen.sameScrolls = seen.lastScrolls === now ? (seen.sameScrolls ?? 0) + 1 : 0;
     seen.lastScrolls = now;
-    return same;
+    return seen.sameScrolls >= 2;
   });
+};
 
 /** What is wrong with the ring of the control focused now, named, if anything. */
 async function ringFaultHere(page: Page): Promise<string[]> {
@@ -287,15 +298,9 @@ test.describe("keyboard only", () => {
   // Before, the hub's buttons, the main button and the answers showed the browser's own ring, text
   // buttons a 3 px one in the secondary colour and news tiles a 2 px primary one; the first hub
   // button's was cut by the screen's left edge.
-  for (const screen of [
-    { name: "390×844", width: 390, height: 844, deviceScaleFactor: 1 },
-    { name: "200 % zoom", width: 195, height: 422, deviceScaleFactor: 2 },
-  ]) {
+  for (const screen of screensNamed("390×844", "200 % zoom")) {
     test.describe(`at ${screen.name}`, () => {
-      test.use({
-        viewport: { width: screen.width, height: screen.height },
-        deviceScaleFactor: screen.deviceScaleFactor,
-      });
+      useScreen(screen);
 
       test("every control shows the one focus ring, whole", async ({ page, devHost }) => {
         const host = await devHost();

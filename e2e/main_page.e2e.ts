@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { ANDROID_BRIDGE_GLOBAL } from "../src/platform/channels/bridge_discovery.ts";
+import { requestsSeen } from "./engine_support.ts";
 import { expect, sampleContent, test } from "./host_fixture.ts";
 import { holdReplies, hostRequests, mainButton } from "./quiz_support.ts";
 
@@ -150,7 +151,7 @@ for (const transport of ["HTTP", "the Android-style bridge"] as const) {
     const order = host.received.map((r) => r.operation);
     expect(new Set(order.slice(0, 2))).toEqual(new Set(["getQuizConfig", "getHubScreenConfig"]));
     expect(order.slice(2)).toEqual(["getQuestions"]);
-    expect(entryHeld).toBe(true);
+    await expect.poll(() => entryHeld).toBe(true);
     await expect(page.getByRole("progressbar")).toBeVisible();
     release();
     await expect(page.getByRole("button", { name: "Check in" })).toBeVisible();
@@ -217,6 +218,7 @@ test.describe("later code the host's reply calls for", () => {
       await page.goto(host.url);
       await expect(page.getByRole("progressbar")).toHaveCount(0);
       await comes;
+      await requestsSeen(page);
       expect(files(withQuiz ? "alert_dialog" : "quiz_layout")).toEqual([]);
     });
   }

@@ -6,11 +6,13 @@ import {
   expectNoFaults,
   hitArea,
   layoutFaults,
+  linesCutAtBottom,
   SCREENS,
   type Screen,
   scaleText,
   settled,
   shot,
+  useScreen,
 } from "./phones_support.ts";
 import { arrived, inView, mainButton, quizOnlyContent, settledOn } from "./quiz_support.ts";
 
@@ -26,13 +28,6 @@ const ANSWERS = [
   (page: Page) => page.getByRole("button", { name: "Sometimes" }).click(),
   (page: Page) => page.getByRole("textbox").fill("A calm week"),
 ];
-
-function useScreen(screen: Screen) {
-  test.use({
-    viewport: { width: screen.width, height: screen.height },
-    deviceScaleFactor: screen.deviceScaleFactor ?? 1,
-  });
-}
 
 async function open(page: Page, screen: Screen, url: string) {
   if (screen.textScale) await scaleText(page, screen.textScale);
@@ -439,21 +434,7 @@ test.describe("scrolling texts at 200 % zoom", () => {
       if (!(await texts.evaluate((e) => e.scrollHeight > e.clientHeight))) continue;
       capped++;
       // No line of text straddles the box's bottom edge.
-      const straddling = await texts.evaluate((e) => {
-        const bottom = e.getBoundingClientRect().bottom;
-        const cut: string[] = [];
-        const walker = document.createTreeWalker(e, NodeFilter.SHOW_TEXT);
-        for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-          const range = document.createRange();
-          range.selectNodeContents(n);
-          for (const line of range.getClientRects()) {
-            if (line.top < bottom - 1 && line.bottom > bottom + 1) {
-              cut.push(`${line.top}..${line.bottom} across ${bottom}`);
-            }
-          }
-        }
-        return cut;
-      });
+      const straddling = await linesCutAtBottom(texts);
       expect(straddling, `page ${shown + 1}`).toEqual([]);
       // Tab reaches the box, named by its question, and the arrow keys (or Space) scroll it.
       const question = (await texts.locator("h1").textContent()) ?? "";

@@ -7,9 +7,11 @@ import {
   inkCount,
   pixelsIn,
   scaleText,
+  screensNamed,
   settled,
   shot,
   systemColour,
+  useScreen,
   WEBKIT_LACKS,
 } from "./phones_support.ts";
 import {
@@ -694,16 +696,9 @@ test.describe("with right-to-left content", () => {
 
   // Before, a right-to-left title stood at the picture's side while its body stood at the right:
   // the two shared no edge, and the title stood far from its date.
-  for (const screen of [
-    { name: "390×844", width: 390, height: 844, deviceScaleFactor: 1 },
-    { name: "320×568", width: 320, height: 568, deviceScaleFactor: 1 },
-    { name: "200 % zoom", width: 195, height: 422, deviceScaleFactor: 2 },
-  ]) {
+  for (const screen of screensNamed("390×844", "320×568", "200 % zoom")) {
     test.describe(`at ${screen.name}`, () => {
-      test.use({
-        viewport: { width: screen.width, height: screen.height },
-        deviceScaleFactor: screen.deviceScaleFactor,
-      });
+      useScreen(screen);
 
       test("a news title starts where its body does, its date at the title's end", async ({
         page,

@@ -1,6 +1,6 @@
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { decodePng, type Image } from "../tools/png.ts";
-import { expect, lane } from "./host_fixture.ts";
+import { expect, lane, test } from "./host_fixture.ts";
 import type { LanePage } from "./webkit/page.ts";
 
 export { settled, shot } from "./quiz_support.ts";
@@ -268,3 +268,37 @@ export function systemColour(page: Page, css: string): Promise<number[]> {
     return (found.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
   }, css);
 }
+
+/** The screens of `SCREENS` with these names, in that order. */
+export const screensNamed = (...names: string[]): Screen[] =>
+  names.map((name) => {
+    const screen = SCREENS.find((s) => s.name === name);
+    if (!screen) throw new Error(`No screen named ${name}`);
+    return screen;
+  });
+
+/** Lays the tests of the describe block it is called in out on `screen`. */
+export function useScreen(screen: Screen) {
+  test.use({
+    viewport: { width: screen.width, height: screen.height },
+    deviceScaleFactor: screen.deviceScaleFactor ?? 1,
+  });
+}
+
+/** The lines of `box`'s text that its bottom edge cuts through. */
+export const linesCutAtBottom = (box: Locator) =>
+  box.evaluate((e) => {
+    const bottom = e.getBoundingClientRect().bottom;
+    const cut: string[] = [];
+    const walker = document.createTreeWalker(e, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      for (const line of range.getClientRects()) {
+        if (line.top < bottom - 1 && line.bottom > bottom + 1) {
+          cut.push(`${line.top}..${line.bottom} across ${bottom}`);
+        }
+      }
+    }
+    return cut;
+  });

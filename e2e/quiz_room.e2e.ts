@@ -6,12 +6,14 @@ import {
   type Box,
   differingPixels,
   inkCount,
+  linesCutAtBottom,
   pixelsIn,
   SCREENS,
   type Screen,
   scaleText,
   settled,
   shot,
+  useScreen,
   WEBKIT_LACKS,
 } from "./phones_support.ts";
 import { inView, mainButton, parseColor, quizOnlyContent, settledOn } from "./quiz_support.ts";
@@ -19,36 +21,11 @@ import { inView, mainButton, parseColor, quizOnlyContent, settledOn } from "./qu
 const PAGES = 7;
 const [NARROW, , , ZOOM, LARGE_TEXT] = SCREENS as [Screen, Screen, Screen, Screen, Screen];
 
-function useScreen(screen: Screen) {
-  test.use({
-    viewport: { width: screen.width, height: screen.height },
-    deviceScaleFactor: screen.deviceScaleFactor ?? 1,
-  });
-}
-
 /** Waits until two frames have been drawn since now: what a resize or a scroll set off is shown. */
 const drawn = (page: Page) =>
   page.evaluate(
     () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
   );
-
-/** Lines of `box`'s text that its bottom edge cuts through. */
-const linesCutAtBottom = (box: Locator) =>
-  box.evaluate((e) => {
-    const bottom = e.getBoundingClientRect().bottom;
-    const cut: string[] = [];
-    const walker = document.createTreeWalker(e, NodeFilter.SHOW_TEXT);
-    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-      const range = document.createRange();
-      range.selectNodeContents(n);
-      for (const line of range.getClientRects()) {
-        if (line.top < bottom - 1 && line.bottom > bottom + 1) {
-          cut.push(`${line.top}..${line.bottom} across ${bottom}`);
-        }
-      }
-    }
-    return cut;
-  });
 
 /**
  * The middle half of the strip of `box` along its bottom edge, `height` high, once it is drawn
