@@ -34,7 +34,8 @@ function holdsTextsOnRead(record: string, seen = new Set<string>()): boolean {
   );
 }
 
-function tsType(value: ValueDescription, where: string): string {
+/** The TypeScript type of an operation's argument or result; `where` names it in an error. */
+export function tsType(value: ValueDescription, where: string): string {
   switch (value.kind) {
     case "text":
       return "string";

@@ -45,8 +45,8 @@ const recordOf = (v: { readonly kind: string; readonly record?: string } | null)
   v && "record" in v && v.record ? [v.record] : [];
 
 /** The records the app receives (in results) and those it sends (in arguments). */
-export const APP_RECEIVES = reached(OPERATION_DESCRIPTIONS.flatMap((o) => recordOf(o.result)));
-export const APP_SENDS = reached(OPERATION_DESCRIPTIONS.flatMap((o) => recordOf(o.argument)));
+const APP_RECEIVES = reached(OPERATION_DESCRIPTIONS.flatMap((o) => recordOf(o.result)));
+const APP_SENDS = reached(OPERATION_DESCRIPTIONS.flatMap((o) => recordOf(o.argument)));
 
 function heldType(record: string, field: FieldDescription): string {
   return `RecordFields<"${record}">["${field.name}"]`;
@@ -122,7 +122,7 @@ function recordSource(description: RecordDescription, index: number): string {
  * The writer of the record's field list straight into the message, as its `encode` gives the
  * list; `verb` starts its doc.
  */
-export function writerSource(description: RecordDescription, verb: string): string {
+function writerSource(description: RecordDescription, verb: string): string {
   const { name, fields } = description;
   const out: string[] = [];
   out.push(
