@@ -171,7 +171,7 @@ export function MainPage() {
   switch (screen.kind) {
     case "loading":
       content = (
-        <div style={{ display: "grid", placeItems: "center", height: "100%" }}>
+        <div className="loading-centre">
           <CircularProgressIndicator />
         </div>
       );
@@ -202,7 +202,7 @@ export function MainPage() {
 
   return (
     // The screen in the app's own look; the host's scheme themes what it shows, not the screen.
-    <div style={{ height: "100%", background: "var(--app-background)" }}>
+    <div className="app-screen">
       <div
         data-theme=""
         style={{
