@@ -2,6 +2,7 @@ import type { FailureReport, HostChannel } from "../../host_api/host_channel.ts"
 import { devWarn } from "../browser/dev_log.ts";
 import type { AndroidBridge } from "./bridge_discovery.ts";
 import { parseReply, requestText } from "./bridge_envelope.ts";
+import { failedRequest } from "./failure.ts";
 import { readProperty } from "./read_property.ts";
 
 /**
@@ -56,10 +57,12 @@ export class AndroidBridgeChannel implements HostChannel {
     while (this.pending.size > MAX_PENDING_REQUESTS) {
       const [id, oldest] = this.pending.entries().next().value as [number, Pending];
       this.pending.delete(id);
-      const failure = `Host bridge: gave up request ${id} on ${oldest.channel}, with ${MAX_PENDING_REQUESTS} newer ones waiting`;
-      devWarn(failure);
-      oldest.onFailure?.(new Error(failure));
-      oldest.settle(null);
+      oldest.settle(
+        failedRequest(
+          oldest.onFailure,
+          `Host bridge: gave up request ${id} on ${oldest.channel}, with ${MAX_PENDING_REQUESTS} newer ones waiting`,
+        ),
+      );
     }
   }
 

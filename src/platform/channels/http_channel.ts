@@ -1,5 +1,6 @@
 import type { FailureReport, HostChannel } from "../../host_api/host_channel.ts";
 import { devWarn } from "../browser/dev_log.ts";
+import { failedRequest } from "./failure.ts";
 
 type Fetch = typeof globalThis.fetch;
 
@@ -42,10 +43,10 @@ export class HttpChannel implements HostChannel {
     }
     if (response.status === 204) return null;
     if (response.status !== 200) {
-      const failure = `Host channel ${channel}: unexpected status ${response.status}`;
-      devWarn(failure);
-      onFailure?.(new Error(failure));
-      return null;
+      return failedRequest(
+        onFailure,
+        `Host channel ${channel}: unexpected status ${response.status}`,
+      );
     }
     try {
       // An empty 200 body is a present message of zero bytes, kept as such: the codec rejects it.

@@ -2,6 +2,7 @@ import type { FailureReport, HostChannel } from "../../host_api/host_channel.ts"
 import { devWarn } from "../browser/dev_log.ts";
 import { IOS_MESSAGE_HANDLER, type IOSMessageHandler } from "./bridge_discovery.ts";
 import { checkReply, parseReply, requestText } from "./bridge_envelope.ts";
+import { failedRequest } from "./failure.ts";
 import { readProperty } from "./read_property.ts";
 
 /**
@@ -24,10 +25,10 @@ export class IOSBridgeChannel implements HostChannel {
     try {
       const pending = this.handler.postMessage(requestText(id, channel, message));
       if (!isThenable(pending)) {
-        const failure = `Host bridge: the ${IOS_MESSAGE_HANDLER} handler gives no replies`;
-        devWarn(failure);
-        onFailure?.(new Error(failure));
-        return null;
+        return failedRequest(
+          onFailure,
+          `Host bridge: the ${IOS_MESSAGE_HANDLER} handler gives no replies`,
+        );
       }
       answer = await pending;
     } catch (error) {
@@ -38,16 +39,17 @@ export class IOSBridgeChannel implements HostChannel {
     }
     const reply = typeof answer === "string" ? parseReply(answer) : checkReply(answer);
     if (typeof reply === "string") {
-      const failure = `Host bridge: malformed reply to request ${id}: ${reply}`;
-      devWarn(failure, answer);
-      onFailure?.(new Error(failure));
-      return null;
+      return failedRequest(
+        onFailure,
+        `Host bridge: malformed reply to request ${id}: ${reply}`,
+        answer,
+      );
     }
     if (reply.id !== id) {
-      const failure = `Host bridge: the reply to request ${id} names request ${reply.id}`;
-      devWarn(failure);
-      onFailure?.(new Error(failure));
-      return null;
+      return failedRequest(
+        onFailure,
+        `Host bridge: the reply to request ${id} names request ${reply.id}`,
+      );
     }
     return reply.reply;
   }
