@@ -92,9 +92,8 @@ public final class QuizApiDispatcher {
    *     throws
    */
   public byte[] answer(String channel, byte[] request) {
-    if (channel == null || !channel.startsWith(CHANNEL_PREFIX)) return null;
-    String operation = channel.substring(CHANNEL_PREFIX.length());
-    if (!OPERATIONS.contains(operation)) return null;
+    String operation = channel == null ? null : operationOf(channel);
+    if (operation == null) return null;
     if (request != null && !isNull(request) && QuizApiOperations.WITHOUT_ARGUMENT.contains(operation)) {
       // Refused unread, so that a large request costs nothing to decode.
       return error(
