@@ -476,11 +476,8 @@ export class LaneWorker {
       ),
       sleep(5000).then(() => false),
     ]);
-    // The driver ends the browser with the session; if it did not, this does. The WPE lane's
-    // session has no control connection to see closing (nor a browser of its own to end): its
-    // proxy side is closed at once.
+    // The driver ends the browser with the session; if it did not, this does.
     const gone = new Promise<void>((resolve) => {
-      if (this.proxy) resolve();
       if (session.control.closed) resolve();
       const timer = setTimeout(resolve, 3000);
       session.control.listeners.clear();
